@@ -1,0 +1,2 @@
+// The image worker's entry: detection and full-size correction off the interface thread.
+export {};

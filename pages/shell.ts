@@ -1,0 +1,39 @@
+// One template for both page documents: they may differ only in language,
+// direction and texts. The build renders `index` (Arabic) and `en` (English)
+// from here, so the two shells cannot drift apart.
+export type PageLang = 'ar' | 'en';
+
+export interface ShellOptions {
+  lang: PageLang;
+  csp: string;
+  /** Dev and test pages load the simulated native host before any page script. */
+  sim: boolean;
+}
+
+export const PRODUCT_TITLE = 'قورفاني';
+
+const esc = (s: string): string =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+export function renderShell(opts: ShellOptions): string {
+  const { lang } = opts;
+  const dir = lang === 'ar' ? 'rtl' : 'ltr';
+  const sim = opts.sim ? '    <script type="module" src="../sim/host/install.ts"></script>\n' : '';
+  return `<!doctype html>
+<html lang="${lang}" dir="${dir}" data-theme="light">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+    <meta http-equiv="Content-Security-Policy" content="${esc(opts.csp)}" />
+    <title>${PRODUCT_TITLE}</title>
+${sim}    <script type="module" src="./head.ts"></script>
+    <link rel="icon" href="../assets/qorvani/icon.svg" />
+  </head>
+  <body>
+    <main id="qvn-main" class="qvn-main" inert>
+      <script type="module" src="./main-${lang}.ts"></script>
+    </main>
+  </body>
+</html>
+`;
+}

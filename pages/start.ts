@@ -1,0 +1,22 @@
+// The page's fixed start-up order. Each module's install() runs once, here, in this
+// order; a module whose required neighbours are missing builds nothing.
+import type { PageLang } from './shell';
+
+export function startPage(lang: PageLang): void {
+  void lang;
+  // 1. configuration (QVN_CONFIG)
+  // 2. PDF writer and ZIP writer (bundled libraries; nothing to install)
+  // 3. imaging core (QVNCore)
+  // 4. vault (QVNPrivate)
+  // 5. page surface (QVNLegacy)
+  // 6. editor (QVNPro)
+  // 7. workspace tools (QVNWorkspace), project tools (QVNProjectTools)
+  // 8. server cloud texts (QVNCloud), personal cloud (QVNPersonalCloud)
+  // 9. interface kit with the workbench (QVNUI)
+  // 10. ribbon
+  // 11. navigation (QVNLifecycle)
+  // 12. local-access stub (QVNLocal)
+  // 13. browser sign-in, host account session (QVNNative, QVNAccount, QVNActivation)
+  // 14. wallet model, store, images, screen (QVNWalletModel, QVNWalletStore, QVNWalletImages, QVNWallet)
+  // 15. profile widget (HalvekProfile)
+}

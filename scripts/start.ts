@@ -1,0 +1,25 @@
+// `npm start`: the app with every stand-in on localhost. The dev server serves the
+// pages with the simulated host; the stand-in servers sit behind its proxy.
+import { createServer } from 'vite';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { startStandIns } from '../sim/stand-ins';
+
+const dataDir = resolve(process.env.QVN_SIM_DATA ?? '.sim-data');
+mkdirSync(dataDir, { recursive: true });
+const standIns = await startStandIns({ dataDir, accountPort: 8787, drivePort: 8788 });
+for (const [prefix, origin] of Object.entries(standIns.proxies)) {
+  process.env[prefix === '/sim-account' ? 'QVN_SIM_ACCOUNT_URL' : 'QVN_SIM_DRIVE_URL'] = origin;
+}
+const port = Number(process.env.PORT ?? 5173);
+const server = await createServer({ configFile: resolve('vite.config.ts'), mode: 'development', server: { port } });
+await server.listen();
+const origin = `http://127.0.0.1:${server.config.server.port ?? port}`;
+console.log(`\nQorvani is running with the simulated host:\n  Arabic:  ${origin}/pages/index.html\n  English: ${origin}/pages/en.html\n`);
+const stop = async () => {
+  await server.close();
+  await standIns.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

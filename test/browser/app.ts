@@ -1,0 +1,43 @@
+// Shared helpers for browser tests: one Chromium per test file, a fresh context per test.
+import { inject } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './chromium';
+
+export const appOrigin = (): string => inject('appOrigin');
+export const standInOrigin = (name: string): string => inject('standIns')[name] ?? '';
+
+export function pageUrl(lang: 'ar' | 'en' = 'ar', query = ''): string {
+  return `${appOrigin()}/pages/${lang === 'en' ? 'en' : 'index'}.html${query}`;
+}
+
+export interface AppSession {
+  browser: Browser;
+  newPage(opts?: { width?: number; height?: number; colorScheme?: 'light' | 'dark' }): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function openBrowser(): Promise<AppSession> {
+  const browser = await launchChromium();
+  const contexts: BrowserContext[] = [];
+  return {
+    browser,
+    async newPage(opts = {}) {
+      const ctx = await browser.newContext({
+        viewport: { width: opts.width ?? 390, height: opts.height ?? 844 },
+        colorScheme: opts.colorScheme ?? 'light',
+        acceptDownloads: true,
+      });
+      contexts.push(ctx);
+      const page = await ctx.newPage();
+      page.on('pageerror', (err) => {
+        // Surface uncaught page errors in the test output; tests may also assert on them.
+        process.stderr.write(`[page error] ${err.message}\n`);
+      });
+      return page;
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+    },
+  };
+}

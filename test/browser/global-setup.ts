@@ -1,0 +1,37 @@
+// Serves the sim build (dist-sim, made by `npm run build:sim`) with the stand-in
+// servers behind it, once for the whole browser run.
+import type { TestProject } from 'vitest/node';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { serveStatic, type RunningServer } from '../../scripts/serve';
+import { startStandIns, type StandIns } from '../../sim/stand-ins';
+
+let web: RunningServer | undefined;
+let standIns: StandIns | undefined;
+let dataDir = '';
+
+export async function setup(project: TestProject): Promise<void> {
+  const dist = resolve(__dirname, '../../dist-sim');
+  if (!existsSync(join(dist, 'pages/index.html'))) {
+    throw new Error('dist-sim is missing: run "npm run build:sim" first');
+  }
+  dataDir = mkdtempSync(join(tmpdir(), 'qvn-sim-'));
+  standIns = await startStandIns({ dataDir });
+  web = await serveStatic({ dir: dist, proxies: standIns.proxies });
+  project.provide('appOrigin', web.origin);
+  project.provide('standIns', standIns.origins);
+}
+
+export async function teardown(): Promise<void> {
+  await web?.close();
+  await standIns?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appOrigin: string;
+    standIns: Record<string, string>;
+  }
+}

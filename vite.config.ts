@@ -1,0 +1,71 @@
+import { defineConfig, type Plugin } from 'vite';
+import { resolve } from 'node:path';
+import { writeFileSync, mkdirSync } from 'node:fs';
+import { renderShell, type PageLang } from './pages/shell.ts';
+import { cspText } from './pages/content-security-policy.ts';
+
+const root = import.meta.dirname;
+
+// Modes: "production" (the app as shipped: no stand-in code), "sim" (built pages
+// with the simulated host, used by the browser tests) and "development" (dev server,
+// also with the simulated host).
+function shellPlugin(mode: string): Plugin {
+  const sim = mode !== 'production';
+  let outDir = 'dist';
+  return {
+    name: 'qvn-shell',
+    configResolved(cfg) {
+      outDir = cfg.build.outDir;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(_html, ctx) {
+        const lang: PageLang = ctx.filename.endsWith('en.html') ? 'en' : 'ar';
+        const extra = mode === 'development' ? ['ws:', 'wss:'] : [];
+        return renderShell({ lang, sim, csp: cspText(extra) });
+      },
+    },
+    closeBundle() {
+      // The same policy as a file of its own, for a header-sending server or the host.
+      mkdirSync(resolve(root, outDir), { recursive: true });
+      writeFileSync(resolve(root, outDir, 'content-security-policy.txt'), cspText() + '\n');
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  root,
+  base: './',
+  publicDir: false,
+  plugins: [shellPlugin(mode)],
+  define: {
+    __QVN_SIM__: JSON.stringify(mode !== 'production'),
+  },
+  build: {
+    outDir: mode === 'sim' ? 'dist-sim' : 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: mode === 'sim',
+    assetsInlineLimit: 0,
+    rollupOptions: {
+      input: {
+        index: resolve(root, 'pages/index.html'),
+        en: resolve(root, 'pages/en.html'),
+      },
+    },
+  },
+  worker: { format: 'es' },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/sim-account': {
+        target: process.env.QVN_SIM_ACCOUNT_URL ?? 'http://127.0.0.1:8787',
+        rewrite: (p) => p.replace(/^\/sim-account/, ''),
+      },
+      '/sim-drive': {
+        target: process.env.QVN_SIM_DRIVE_URL ?? 'http://127.0.0.1:8788',
+        rewrite: (p) => p.replace(/^\/sim-drive/, ''),
+      },
+    },
+  },
+}));

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  define: { __QVN_SIM__: 'true' },
+  test: {
+    include: ['**/*.test.ts'],
+    exclude: ['node_modules/**', 'dist/**', 'dist-sim/**', 'test/browser/**'],
+    environment: 'node',
+    setupFiles: ['test/setup-unit.ts'],
+    testTimeout: 20000,
+  },
+});
