@@ -12,6 +12,13 @@ export interface ShellOptions {
 
 export const PRODUCT_TITLE = 'قورفاني';
 
+/**
+ * Markup of the main area, in document order. Each area adds its own builder
+ * (pages/markup-<area>.ts, a pure function of the language) to this list, so
+ * both pages get the same markup from one table.
+ */
+const MAIN_PARTS: Array<(lang: PageLang) => string> = [];
+
 const esc = (s: string): string =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
@@ -31,6 +38,7 @@ ${sim}    <script type="module" src="./head.ts"></script>
   </head>
   <body>
     <main id="qvn-main" class="qvn-main" inert>
+${MAIN_PARTS.map((part) => part(lang)).join('\n')}
       <script type="module" src="./main-${lang}.ts"></script>
     </main>
   </body>

@@ -12,7 +12,8 @@ let standIns: StandIns | undefined;
 let dataDir = '';
 
 export async function setup(project: TestProject): Promise<void> {
-  const dist = resolve(__dirname, '../../dist-sim');
+  // QVN_DIST_SIM lets a developer test a sim build of their own without clobbering another's.
+  const dist = resolve(process.env.QVN_DIST_SIM ?? resolve(import.meta.dirname, '../../dist-sim'));
   if (!existsSync(join(dist, 'pages/index.html'))) {
     throw new Error('dist-sim is missing: run "npm run build:sim" first');
   }
