@@ -33,6 +33,18 @@ function shellPlugin(mode: string): Plugin {
   };
 }
 
+// The account server's API base is a setting of the build. Dev and test pages reach
+// the account-server stand-in under their own origin.
+function apiBaseSetting(mode: string): string {
+  if (mode !== 'production') return process.env.QVN_API_BASE ?? '/sim-account/api/v1/';
+  const base = process.env.QVN_API_BASE ?? 'https://account.qorvani.invalid/api/v1/';
+  const url = new URL(base);
+  if (url.protocol !== 'https:' || !url.pathname.endsWith('/api/v1/') || url.search || url.hash) {
+    throw new Error('QVN_API_BASE must be an https address ending in /api/v1/');
+  }
+  return url.href;
+}
+
 export default defineConfig(({ mode }) => ({
   root,
   base: './',
@@ -40,6 +52,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [shellPlugin(mode)],
   define: {
     __QVN_SIM__: JSON.stringify(mode !== 'production'),
+    __QVN_API_BASE__: JSON.stringify(apiBaseSetting(mode)),
   },
   build: {
     outDir: mode === 'sim' ? 'dist-sim' : 'dist',

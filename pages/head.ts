@@ -1,11 +1,11 @@
-// Runs in the page head, before the style sheets are applied to the main area:
-// the theme first (opening state, title, stored mode), then the bridge and the update entry.
-// Each line is filled in as its module lands; the order is the page's start-up order.
+// Runs in the page head: the theme first (opening state, title, stored mode), then
+// the style sheets, then the bridge and the update entry, before the configuration
+// and every other module.
+import { install as installTheme } from '../frame/theme';
 import '../styles/base.css';
-// import { install as installTheme } from '../frame/theme';
-// import { install as installBridge } from '../frame/bridge';
-// import { install as installAppUpdates } from '../frame/app-updates';
+import { install as installBridge } from '../frame/bridge';
+import { install as installAppUpdates } from '../frame/app-updates';
 
-// installTheme();
-// installBridge();
-// installAppUpdates();
+installTheme();
+installBridge();
+installAppUpdates();

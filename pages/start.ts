@@ -1,10 +1,12 @@
 // The page's fixed start-up order. Each module's install() runs once, here, in this
 // order; a module whose required neighbours are missing builds nothing.
 import type { PageLang } from './shell';
+import { install as installConfig } from './config';
+import { install as installLocal } from '../frame/local-access';
 
 export function startPage(lang: PageLang): void {
-  void lang;
   // 1. configuration (QVN_CONFIG)
+  installConfig(lang);
   // 2. PDF writer and ZIP writer (bundled libraries; nothing to install)
   // 3. imaging core (QVNCore)
   // 4. vault (QVNPrivate)
@@ -16,6 +18,7 @@ export function startPage(lang: PageLang): void {
   // 10. ribbon
   // 11. navigation (QVNLifecycle)
   // 12. local-access stub (QVNLocal)
+  installLocal();
   // 13. browser sign-in, host account session (QVNNative, QVNAccount, QVNActivation)
   // 14. wallet model, store, images, screen (QVNWalletModel, QVNWalletStore, QVNWalletImages, QVNWallet)
   // 15. profile widget (HalvekProfile)
