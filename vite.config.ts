@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { resolve } from 'node:path';
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { renderShell, type PageLang } from './pages/shell.ts';
 import { cspText } from './pages/content-security-policy.ts';
 
@@ -21,7 +21,8 @@ function shellPlugin(mode: string): Plugin {
       order: 'pre',
       handler(_html, ctx) {
         const lang: PageLang = ctx.filename.endsWith('en.html') ? 'en' : 'ar';
-        const extra = mode === 'development' ? ['ws:', 'wss:'] : [];
+        // The dev server's live reload speaks over a web socket; built pages never do.
+        const extra = mode === 'development' ? ['ws:'] : [];
         return renderShell({ lang, sim, csp: cspText(extra) });
       },
     },
@@ -29,6 +30,10 @@ function shellPlugin(mode: string): Plugin {
       // The same policy as a file of its own, for a header-sending server or the host.
       mkdirSync(resolve(root, outDir), { recursive: true });
       writeFileSync(resolve(root, outDir, 'content-security-policy.txt'), cspText() + '\n');
+      // The app's own files under the configured asset base (worker and reader files,
+      // brand images) keep their paths, as the dev server serves them from the tree.
+      const assets = resolve(root, 'assets/qorvani');
+      if (existsSync(assets)) cpSync(assets, resolve(root, outDir, 'assets/qorvani'), { recursive: true });
     },
   };
 }
@@ -62,8 +67,8 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: 0,
     rollupOptions: {
       input: {
-        index: resolve(root, 'pages/index.html'),
-        en: resolve(root, 'pages/en.html'),
+        index: resolve(root, 'index.html'),
+        en: resolve(root, 'en.html'),
       },
     },
   },

@@ -25,21 +25,23 @@ const esc = (s: string): string =>
 export function renderShell(opts: ShellOptions): string {
   const { lang } = opts;
   const dir = lang === 'ar' ? 'rtl' : 'ltr';
-  const sim = opts.sim ? '    <script type="module" src="../sim/host/install.ts"></script>\n' : '';
+  // Entries live at the project root so the built pages sit at the root of the
+  // output, where the configured asset base ("assets/qorvani/") resolves.
+  const sim = opts.sim ? '    <script type="module" src="./sim/host/install.ts"></script>\n' : '';
   return `<!doctype html>
-<html lang="${lang}" dir="${dir}" data-theme="light">
+<html lang="${lang}" dir="${dir}" data-theme="light" class="qvn-opening">
   <head>
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
     <meta http-equiv="Content-Security-Policy" content="${esc(opts.csp)}" />
     <title>${PRODUCT_TITLE}</title>
-${sim}    <script type="module" src="./head.ts"></script>
-    <link rel="icon" href="../assets/qorvani/icon.svg" />
+${sim}    <script type="module" src="./pages/head.ts"></script>
+    <link rel="icon" href="./assets/qorvani/icon.svg" />
   </head>
   <body>
     <main id="qvn-main" class="qvn-main" inert>
 ${MAIN_PARTS.map((part) => part(lang)).join('\n')}
-      <script type="module" src="./main-${lang}.ts"></script>
+      <script type="module" src="./pages/main-${lang}.ts"></script>
     </main>
   </body>
 </html>

@@ -56,7 +56,7 @@ export async function serveStatic(opts: StaticServerOptions): Promise<RunningSer
       }
     }
     let path = decodeURIComponent(url.pathname);
-    if (path === '/') path = '/pages/index.html';
+    if (path === '/') path = '/index.html';
     const file = normalize(join(root, path));
     if (file !== root && !file.startsWith(root + sep)) {
       res.writeHead(403).end();

@@ -15,7 +15,7 @@ const port = Number(process.env.PORT ?? 5173);
 const server = await createServer({ configFile: resolve('vite.config.ts'), mode: 'development', server: { port } });
 await server.listen();
 const origin = `http://127.0.0.1:${server.config.server.port ?? port}`;
-console.log(`\nQorvani is running with the simulated host:\n  Arabic:  ${origin}/pages/index.html\n  English: ${origin}/pages/en.html\n`);
+console.log(`\nQorvani is running with the simulated host:\n  Arabic:  ${origin}/index.html\n  English: ${origin}/en.html\n`);
 const stop = async () => {
   await server.close();
   await standIns.close();

@@ -7,7 +7,7 @@ export const appOrigin = (): string => inject('appOrigin');
 export const standInOrigin = (name: string): string => inject('standIns')[name] ?? '';
 
 export function pageUrl(lang: 'ar' | 'en' = 'ar', query = ''): string {
-  return `${appOrigin()}/pages/${lang === 'en' ? 'en' : 'index'}.html${query}`;
+  return `${appOrigin()}/${lang === 'en' ? 'en' : 'index'}.html${query}`;
 }
 
 export interface AppSession {

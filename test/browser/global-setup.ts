@@ -14,7 +14,7 @@ let dataDir = '';
 export async function setup(project: TestProject): Promise<void> {
   // QVN_DIST_SIM lets a developer test a sim build of their own without clobbering another's.
   const dist = resolve(process.env.QVN_DIST_SIM ?? resolve(import.meta.dirname, '../../dist-sim'));
-  if (!existsSync(join(dist, 'pages/index.html'))) {
+  if (!existsSync(join(dist, 'index.html'))) {
     throw new Error('dist-sim is missing: run "npm run build:sim" first');
   }
   dataDir = mkdtempSync(join(tmpdir(), 'qvn-sim-'));
