@@ -1,5 +1,7 @@
 // Starts every stand-in server that exists (account server, Drive emulator) on
 // loopback ports and tells the page server where to proxy them.
+import { join } from 'node:path';
+import { startAccountServer } from './account-server';
 export interface StandIns {
   /** Page-origin prefix → upstream origin. */
   proxies: Record<string, string>;
@@ -14,11 +16,15 @@ export interface StandInOptions {
   drivePort?: number;
 }
 
-export async function startStandIns(_opts: StandInOptions): Promise<StandIns> {
+export async function startStandIns(opts: StandInOptions): Promise<StandIns> {
   const closers: Array<() => Promise<void>> = [];
   const proxies: Record<string, string> = {};
   const origins: Record<string, string> = {};
   // The account server and the Drive emulator register here as they land.
+  const account = await startAccountServer({ port: opts.accountPort ?? 0, dataDir: join(opts.dataDir, 'account') });
+  closers.push(account.close);
+  proxies['/sim-account'] = account.origin;
+  origins.account = account.origin;
   return {
     proxies,
     origins,

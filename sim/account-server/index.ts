@@ -1,0 +1,2 @@
+// QVN-STAND-IN
+export { startAccountServer, type AccountServer, type AccountServerOptions } from './server';
