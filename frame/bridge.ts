@@ -23,7 +23,12 @@ interface Pending {
   reject(err: unknown): void;
 }
 
-export function createBridge(deps: BridgeDeps = {}): QVNBridgeApi {
+export interface BridgeWithTable extends QVNBridgeApi {
+  /** How many requests are waiting for their reply. */
+  openCount(): number;
+}
+
+export function createBridge(deps: BridgeDeps = {}): BridgeWithTable {
   const host = deps.host ?? (() => window.AndroidNative);
   const generation = (deps.uuid ?? (() => crypto.randomUUID()))();
   let serial = 0;
@@ -61,11 +66,11 @@ export function createBridge(deps: BridgeDeps = {}): QVNBridgeApi {
     else entry.resolve(reply.value);
   }
 
-  return { request, receive };
+  return { request, receive, openCount: () => open.size };
 }
 
 /** Puts the bridge on `window.QVNBridge`; the page head runs this right after the theme. */
-export function install(deps: BridgeDeps = {}): QVNBridgeApi {
+export function install(deps: BridgeDeps = {}): BridgeWithTable {
   const bridge = createBridge(deps);
   window.QVNBridge = bridge;
   return bridge;

@@ -64,13 +64,14 @@ interface Owner {
 }
 
 export function createNative(deps: NativeDeps = {}): QVNNativeApi {
+  const page = globalThis as unknown as Partial<Window>;
   const bridge = (): QVNBridgeApi => {
-    const b = deps.bridge ? deps.bridge() : window.QVNBridge;
+    const b = deps.bridge ? deps.bridge() : page.QVNBridge;
     if (!b) throw new Error('native_unavailable');
     return b;
   };
-  const config = deps.config ?? (() => window.QVN_CONFIG);
-  const epoch = deps.epoch ?? (() => window.QVNLocal?.epoch() ?? 0);
+  const config = deps.config ?? (() => page.QVN_CONFIG);
+  const epoch = deps.epoch ?? (() => page.QVNLocal?.epoch() ?? 0);
 
   const scopeNow = (): string => {
     const id = config()?.accountId;
