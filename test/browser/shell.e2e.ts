@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { openBrowser, pageUrl, type AppSession } from './app';
 
 let app: AppSession;
@@ -9,21 +10,156 @@ afterAll(async () => {
   await app?.close();
 });
 
+/** Opens a page with a record of every content-policy violation it meets. */
+async function openPage(lang: 'ar' | 'en', opts: { colorScheme?: 'light' | 'dark' } = {}): Promise<Page> {
+  const page = await app.newPage(opts);
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __csp: string[] }).__csp = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  await page.goto(pageUrl(lang));
+  await page.waitForFunction(() => !!window.QVNBridge && !!window.QVN_CONFIG);
+  return page;
+}
+
 describe('page shells', () => {
   it.each([
     ['ar', 'rtl'],
     ['en', 'ltr'],
-  ] as const)('the %s page carries its language, direction and the Arabic title', async (lang, dir) => {
-    const page = await app.newPage();
-    await page.goto(pageUrl(lang));
+  ] as const)('the %s page carries its language, direction, the Arabic title and a policy without inline script', async (lang, dir) => {
+    const page = await openPage(lang);
     const root = await page.evaluate(() => ({
       lang: document.documentElement.lang,
       dir: document.documentElement.dir,
       title: document.title,
+      configLang: window.QVN_CONFIG?.lang,
       csp: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '',
+      inlineScripts: [...document.scripts].filter((s) => !s.src).length,
+      violations: (window as unknown as { __csp: string[] }).__csp,
+      services: ['QVNTheme', 'QVNBridge', 'HalvekAppUpdates', 'QVN_CONFIG', 'QVNLocal'].filter((n) => !(n in window)),
     }));
-    expect(root).toMatchObject({ lang, dir, title: 'قورفاني' });
+    expect(root).toMatchObject({ lang, dir, title: 'قورفاني', configLang: lang, inlineScripts: 0, violations: [], services: [] });
     expect(root.csp).toContain("object-src 'none'");
     expect(root.csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+  });
+
+  it('refuses pictures from outside the allowed hosts', async () => {
+    const page = await openPage('en');
+    const loaded = await page.evaluate(
+      () =>
+        new Promise<string>((done) => {
+          const img = new Image();
+          img.onload = () => done('loaded');
+          img.onerror = () => done('refused');
+          img.src = 'https://example.com/x.png';
+        }),
+    );
+    expect(loaded).toBe('refused');
+  });
+
+  it('keeps every main-area child but the wallet and the start screen unseen and untouchable while opening', async () => {
+    const page = await openPage('ar');
+    const state = (await page.evaluate(() => {
+      const main = document.getElementById('qvn-main')!;
+      const add = (cls: string) => {
+        const el = document.createElement('section');
+        el.className = cls;
+        el.textContent = cls;
+        main.appendChild(el);
+        return el;
+      };
+      const bar = add('qvnp-bar');
+      const wallet = add('qvnv');
+      const start = add('qvn-start');
+      const look = () =>
+        [bar, wallet, start].map((el) => `${getComputedStyle(el).visibility}/${getComputedStyle(el).pointerEvents}`);
+      const during = look();
+      const size = bar.getBoundingClientRect().height;
+      document.documentElement.classList.remove('qvn-opening');
+      return { during, after: look(), size, inert: main.inert };
+    })) as { during: string[]; after: string[]; size: number; inert: boolean };
+    expect(state.during).toEqual(['hidden/none', 'visible/auto', 'visible/auto']);
+    expect(state.size).toBeGreaterThan(0);
+    expect(state.after).toEqual(['visible/auto', 'visible/auto', 'visible/auto']);
+    expect(state.inert).toBe(true);
+  });
+});
+
+describe('bridge with the simulated host', () => {
+  it('exchanges requests by id, out of order, and reports host errors', async () => {
+    const page = await openPage('en');
+    const result = await page.evaluate(async () => {
+      const sim = window.QVNSimHost!;
+      const bridge = window.QVNBridge!;
+      sim.script('secureGet', { delay: 80, once: true });
+      const order: string[] = [];
+      const slow = bridge.request('secureGet', { key: 'auth' }).then((v) => order.push(`slow:${v}`));
+      const fast = bridge.request('config').then((v) => order.push(`fast:${v.platform}`));
+      sim.script('openExternal', { error: 'external_app_unavailable', once: true });
+      const failed = await bridge.request('openExternal', { url: 'https://example.com/' }).catch((e: Error) => e.message);
+      await Promise.all([slow, fast]);
+      return { order, failed, ids: sim.calls().map((c) => c.id) };
+    });
+    expect(result.order).toEqual(['fast:android', 'slow:null']);
+    expect(result.failed).toBe('external_app_unavailable');
+    const [gen] = result.ids[0].split('_');
+    expect(gen).toMatch(/^[0-9a-f-]{36}$/);
+    const serials = result.ids.map((id) => Number(id.split('_')[1]));
+    expect(result.ids.every((id) => id.startsWith(gen + '_'))).toBe(true);
+    expect(serials).toEqual([...serials].sort((a, b) => a - b));
+    expect(new Set(serials).size).toBe(serials.length);
+  });
+
+  it('tells the host the theme once the page is read, keeps a signed-out choice across loads', async () => {
+    const page = await openPage('ar');
+    expect(await page.evaluate(() => window.QVNSimHost!.lastTheme())).toEqual({ dark: false });
+    await page.evaluate(() => window.QVNTheme!.set('dark'));
+    expect(await page.evaluate(() => [document.documentElement.dataset.theme, window.QVNSimHost!.lastTheme()?.dark])).toEqual([
+      'dark',
+      true,
+    ]);
+    await page.reload();
+    await page.waitForFunction(() => window.QVNSimHost?.lastTheme()?.dark === true);
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+  });
+
+  it('offers a saved file as a download and answers the camera with the test image', async () => {
+    const page = await openPage('en');
+    const download = page.waitForEvent('download');
+    const saved = await page.evaluate(async () => {
+      const config = window.QVN_CONFIG!;
+      config.accountId = 5;
+      config.accessAllowed = true;
+      window.QVNSimHost!.setTestImage({ base64: 'AAEC', name: '', mime: 'image/jpeg' });
+      const photo = await window.QVNBridge!.request('capturePhoto', { scope: '5' });
+      const reply = await window.QVNBridge!.request('save', {
+        name: 'Project 1.pdf',
+        mime: 'application/pdf',
+        scope: '5',
+        epoch: 0,
+        base64: btoa('%PDF-1.7'),
+        projectName: 'Project 1',
+        forceDialog: false,
+      });
+      return { photo, reply, files: window.QVNSimHost!.files() };
+    });
+    expect(saved.photo).toEqual({ base64: 'AAEC', name: '', mime: 'image/jpeg' });
+    expect(saved.reply).toMatchObject({ saved: true });
+    expect(saved.files[0]).toMatchObject({ action: 'save', name: 'Project 1.pdf', size: 8, scope: '5' });
+    expect((await download).suggestedFilename()).toBe('Project 1.pdf');
+  });
+
+  it('answers api with network_unavailable when the device is offline', async () => {
+    const page = await openPage('en');
+    await page.context().setOffline(true);
+    const failure = await page.evaluate(() =>
+      window.QVNBridge!.request('api', { route: 'auth/refresh', method: 'POST', body: {}, token: null }).then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+    );
+    await page.context().setOffline(false);
+    expect(failure).toBe('network_unavailable');
   });
 });
