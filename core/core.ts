@@ -1,0 +1,40 @@
+// The imaging core as one module object, `QVNCore`: pure local operations plus the
+// database leases it hands out. The page installs it before the vault and the editor,
+// which take their leases while they load.
+import { createDatabase } from './lease';
+import { fitPaper, pack } from './packing';
+import { defaults, quadValid, validateProject, VERSION } from './record';
+// slot: imports of homography, warp and constrainCorner (./warp), detect (./detect)
+// and detectAsync (./image-worker-client) go here.
+
+/** Builds the module object; members in their fixed order. */
+export function buildCore() {
+  return {
+    fitPaper,
+    createDatabase,
+    VERSION,
+    defaults,
+    quadValid,
+    // slot: homography, warp
+    // slot: detect
+    // slot: detectAsync
+    pack,
+    // slot: constrainCorner
+    validateProject,
+  };
+}
+
+export type QVNCoreApi = ReturnType<typeof buildCore>;
+
+declare global {
+  interface Window {
+    QVNCore?: QVNCoreApi;
+  }
+}
+
+/** Registers the core as `window.QVNCore`. The core needs no neighbours. */
+export function install(): QVNCoreApi {
+  const core = buildCore();
+  window.QVNCore = core;
+  return core;
+}
