@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitPaper, pack } from './packing';
+import { fitPaper, pack, type PackOptions } from './packing';
 
 const ID = { w: 85.6, h: 54 };
 const ids = (n: number) => Array.from({ length: n }, (_, i) => ({ ...ID, n: i }));
@@ -81,7 +81,7 @@ describe('pack', () => {
     expect(codeOf(() => pack([item]))).toBe(code);
   });
 
-  it.each<[string, object, number]>([
+  it.each<[string, PackOptions, number]>([
     ['margin absent → 5', {}, 5],
     ['margin null → 0', { margin: null }, 0],
     ['margin unreadable → 0', { margin: 'x' }, 0],
@@ -92,7 +92,7 @@ describe('pack', () => {
     expect(d.y).toBe(margin);
   });
 
-  it.each<[string, object, number]>([
+  it.each<[string, PackOptions, number]>([
     ['paper width 0 → 210', { paperWidth: 0 }, 100],
     ['paper width as text', { paperWidth: '110' }, 50],
     ['paper width infinite → 210', { paperWidth: Infinity }, 100],

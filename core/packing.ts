@@ -21,7 +21,6 @@ export interface PackOptions {
   gapX?: unknown;
   gapY?: unknown;
   distribute?: unknown;
-  [other: string]: unknown;
 }
 
 export type Packed<T> = Omit<T, 'x' | 'y' | 'w' | 'h' | 'page'> & { x: number; y: number; w: number; h: number; page: number };
