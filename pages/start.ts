@@ -2,6 +2,7 @@
 // order; a module whose required neighbours are missing builds nothing.
 import type { PageLang } from './shell';
 import { install as installConfig } from './config';
+import { install as installCore } from '../core/core';
 import { install as installLocal } from '../frame/local-access';
 
 export function startPage(lang: PageLang): void {
@@ -9,6 +10,7 @@ export function startPage(lang: PageLang): void {
   installConfig(lang);
   // 2. PDF writer and ZIP writer (bundled libraries; nothing to install)
   // 3. imaging core (QVNCore)
+  installCore();
   // 4. vault (QVNPrivate)
   // 5. page surface (QVNLegacy)
   // 6. editor (QVNPro)
