@@ -38,6 +38,24 @@ function shellPlugin(mode: string): Plugin {
   };
 }
 
+// Minifying strips comments, so a marker grep of the output alone would pass a build
+// that bundled a stand-in. The shipped build refuses any module that carries the
+// marker or lives under sim/ while it is still source.
+function noStandInsPlugin(): Plugin {
+  const simDir = resolve(root, 'sim') + '/';
+  return {
+    name: 'qvn-no-stand-ins',
+    apply: 'build',
+    transform(code, id) {
+      const file = id.split('?')[0];
+      if (file.startsWith(simDir) || code.includes('QVN-STAND-' + 'IN')) {
+        this.error(`stand-in module in the production build: ${file.slice(root.length + 1)}`);
+      }
+      return null;
+    },
+  };
+}
+
 // The account server's API base is a setting of the build. Dev and test pages reach
 // the account-server stand-in under their own origin.
 function apiBaseSetting(mode: string): string {
@@ -54,7 +72,7 @@ export default defineConfig(({ mode }) => ({
   root,
   base: './',
   publicDir: false,
-  plugins: [shellPlugin(mode)],
+  plugins: [shellPlugin(mode), ...(mode === 'production' ? [noStandInsPlugin()] : [])],
   define: {
     __QVN_SIM__: JSON.stringify(mode !== 'production'),
     __QVN_API_BASE__: JSON.stringify(apiBaseSetting(mode)),

@@ -3,14 +3,19 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const MARKER = 'QVN-STAND-IN';
+// The marker comment survives only where comments do (source maps); the simulated
+// host's global name survives minification, so both are looked for.
+const MARKERS = ['QVN-STAND-IN', 'QVNSimHost'];
 const dir = process.argv[2] ?? 'dist';
 const bad = [];
 (function walk(d) {
   for (const name of readdirSync(d)) {
     const p = join(d, name);
     if (statSync(p).isDirectory()) walk(p);
-    else if (readFileSync(p).includes(MARKER)) bad.push(p);
+    else {
+      const body = readFileSync(p);
+      if (MARKERS.some((m) => body.includes(m))) bad.push(p);
+    }
   }
 })(dir);
 if (bad.length) {
