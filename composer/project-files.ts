@@ -1,0 +1,91 @@
+// Project files: a portable sealed copy saved through the host, and opening one
+// (sealed or plain) from the host's chooser or the editor's own file input.
+import { tr, type Text } from '../frame/text';
+import { nb } from './neighbours';
+import { cleanProjectName, projectFileName, PROJECT_FILE_LIMIT } from './project-model';
+import type { EditorContext } from './editor-context';
+import { actionGuard, type Check } from './action-guard';
+import { restore, serialize } from './project-state';
+import type { ProjectStore } from './project-store';
+import { errorMessage } from './editor-button';
+
+export const FILE_TEXTS = {
+  namePrompt: { ar: 'اسم المشروع', en: 'Project name' },
+  fileSaved: { ar: 'تم حفظ ملف المشروع', en: 'Project file saved' },
+  invalid: { ar: 'ملف مشروع غير صالح: ', en: 'Invalid project: ' },
+  noSave: { ar: 'تعذر تسليم الملف إلى الجهاز', en: 'The device cannot take this file' },
+} satisfies Record<string, Text>;
+
+const announce = (name: string): void => {
+  window.dispatchEvent(new CustomEvent(name));
+};
+
+export async function saveAs(ctx: EditorContext, store: ProjectStore): Promise<void> {
+  const answer = await ctx.deps.prompt(tr(FILE_TEXTS.namePrompt), ctx.projectName);
+  if (answer === null || answer === undefined) return;
+  ctx.projectName = cleanProjectName(answer, ctx.projectName);
+  announce('qvn-project');
+  const core = nb.core();
+  const vault = nb.vault();
+  if (!core || !vault) throw new Error('vault_locked');
+  const valid = core.validateProject(serialize(ctx));
+  const sealed = await vault.portable(valid);
+  const blob = new Blob([JSON.stringify(sealed)], { type: 'application/json' });
+  const save = nb.native()?.save;
+  // Outputs leave through the host; there is no other delivery in the web view.
+  if (!save) throw new Error(tr(FILE_TEXTS.noSave));
+  await save.call(nb.native(), blob, projectFileName(ctx.projectName), { projectName: ctx.projectName, forceDialog: false });
+  await store.store();
+  ctx.status(tr(FILE_TEXTS.fileSaved));
+}
+
+function parseProject(text: string): unknown {
+  return JSON.parse(text);
+}
+
+export interface ProjectOpener {
+  open(): Promise<void>;
+  /** The editor's own chooser reported a file or a cancel. */
+  chosen(file: File | null): Promise<void>;
+}
+
+export function createProjectOpener(ctx: EditorContext, input: HTMLInputElement | null): ProjectOpener {
+  let pending: Check | null = null;
+
+  async function chosen(file: File | null): Promise<void> {
+    const check = pending;
+    try {
+      if (!file || !check) return;
+      check();
+      if (file.size > PROJECT_FILE_LIMIT) throw new Error('project_limit_128MB');
+      const text = await file.text();
+      check();
+      await restore(ctx, parseProject(text), false);
+      check();
+      ctx.restartAutosave();
+    } catch (err) {
+      ctx.status(tr(FILE_TEXTS.invalid) + errorMessage(err), true);
+    } finally {
+      pending = null;
+      if (input) input.value = '';
+    }
+  }
+
+  async function open(): Promise<void> {
+    const check = actionGuard(ctx);
+    check();
+    const native = nb.native();
+    if (native?.openProject) {
+      const text = await native.openProject();
+      check();
+      if (typeof text === 'string' && text) await restore(ctx, parseProject(text), false);
+      return;
+    }
+    if (!input) return;
+    pending = check;
+    input.value = '';
+    input.click();
+  }
+
+  return { open, chosen };
+}

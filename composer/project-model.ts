@@ -1,0 +1,154 @@
+// The project record as the editor writes it, and the small pure rules around it:
+// default settings, paper of a page, millimetre/percent conversion, names and
+// file names. No DOM here: the same rules serve tests, the store and the shell.
+import type { Text } from '../frame/text';
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface ImageEdit {
+  quad: Point[];
+  adjustments: Record<string, number | string>;
+}
+
+export interface ProjectSettings {
+  paperWidth: number;
+  paperHeight: number;
+  margin: number;
+  gapX: number;
+  gapY: number;
+  dpi: number;
+}
+
+export interface PageMeta {
+  id?: string;
+  explicit?: boolean;
+  name?: string;
+  printName?: boolean;
+  border?: string;
+  paperWidth?: number;
+  paperHeight?: number;
+  fitMargin?: number;
+}
+
+export interface CardRecord {
+  id: string;
+  pair: string;
+  side: string;
+  type: string;
+  label: string;
+  w: number;
+  h: number;
+  originalW?: number;
+  originalH?: number;
+  x: number;
+  y: number;
+  page: number;
+  rounded: boolean;
+  rotation: number;
+  asset: string | null;
+  edit: ImageEdit;
+}
+
+export interface AssetRecord {
+  id: string;
+  original: string;
+}
+
+export interface ProjectRecord {
+  format: 'qorvani';
+  version: number;
+  id: string;
+  name: string;
+  cards: CardRecord[];
+  assets: AssetRecord[];
+  settings: ProjectSettings;
+  pageMeta: PageMeta[];
+}
+
+export const DEFAULT_PROJECT_NAME: Text = { ar: 'مشروع مستمسكات', en: 'Document project' };
+
+export const DPI_CHOICES = [150, 300, 600, 1200] as const;
+
+/** Settings of a fresh project; the field order is the validated record's. */
+export function defaultSettings(dpi = 600): ProjectSettings {
+  return { paperWidth: 210, paperHeight: 297, margin: 5, gapX: 5, gapY: 5, dpi };
+}
+
+export function copySettings(s: ProjectSettings): ProjectSettings {
+  return {
+    paperWidth: s.paperWidth,
+    paperHeight: s.paperHeight,
+    margin: s.margin,
+    gapX: s.gapX,
+    gapY: s.gapY,
+    dpi: s.dpi,
+  };
+}
+
+/** The page's own paper axis by axis when set and not zero, else the project paper, else A4. */
+export function paperOf(meta: PageMeta | undefined, settings: Partial<ProjectSettings>): { w: number; h: number } {
+  return {
+    w: Number(meta?.paperWidth) || Number(settings.paperWidth) || 210,
+    h: Number(meta?.paperHeight) || Number(settings.paperHeight) || 297,
+  };
+}
+
+export const pctToMm = (pct: number, paper: number): number => (pct * paper) / 100;
+export const mmToPct = (mm: number, paper: number): number => mm / (paper / 100);
+
+export function blankPageMeta(): PageMeta {
+  return { name: '', printName: false, border: 'none' };
+}
+
+/** Project, page and pair ids: a UUID, or time and random hex where the platform has none. */
+export function newId(): string {
+  const c = (globalThis as { crypto?: Crypto }).crypto;
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
+  let hex = '';
+  for (let i = 0; i < 16; i++) hex += Math.floor(Math.random() * 16).toString(16);
+  return `${Date.now()}-${hex}`;
+}
+
+/** Trimmed, cut to 100 UTF-16 units; an empty result gives the default name. */
+export function cleanProjectName(value: unknown, fallback: string): string {
+  const text = String(value ?? '').trim().slice(0, 100);
+  return text || fallback;
+}
+
+/**
+ * The project file's name: every character that is not a letter or number of any
+ * script, "_", the space or "-" becomes "_" (combining marks too), then ".hvq".
+ */
+export function projectFileName(name: string): string {
+  return name.replace(/[^\p{L}\p{N}_ -]/gu, '_') + '.hvq';
+}
+
+/** The file names that open as project files; the content alone decides what they hold. */
+export const PROJECT_FILE_ACCEPT = '.hvq,.qorvani,.qvnp,.json';
+export const PROJECT_FILE_LIMIT = 134217728;
+
+/**
+ * A typed margin or gap: a number clamped into 0..30, or null for input that is no
+ * number at all (the field then keeps showing the project's value).
+ */
+export function clampLayoutValue(raw: string): number | null {
+  const text = raw.trim();
+  if (!text) return null;
+  const n = Number(text);
+  if (!Number.isFinite(n)) return null;
+  return Math.min(30, Math.max(0, n));
+}
+
+/** A recovery copy is worth offering when it holds a card or more than one page. */
+export function hasContent(record: ProjectRecord): boolean {
+  return record.cards.length > 0 || record.pageMeta.length > 1;
+}
+
+export const recordText = (record: ProjectRecord): string => JSON.stringify(record);
+
+export function projectKey(owner: string, projectId: string, recovery: boolean): string {
+  return recovery ? `${owner}:recovery:${projectId}` : `${owner}:${projectId}`;
+}
