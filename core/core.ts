@@ -32,9 +32,12 @@ declare global {
   }
 }
 
-/** Registers the core as `window.QVNCore`. The core needs no neighbours. */
+/**
+ * Registers the core as `QVNCore` on the global scope: `window` in the page, the
+ * worker's own scope in an image worker. The core needs no neighbours.
+ */
 export function install(): QVNCoreApi {
   const core = buildCore();
-  window.QVNCore = core;
+  (globalThis as typeof globalThis & { QVNCore?: QVNCoreApi }).QVNCore = core;
   return core;
 }
