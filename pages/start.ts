@@ -4,6 +4,7 @@ import type { PageLang } from './shell';
 import { install as installConfig } from './config';
 import { install as installCore } from '../core/core';
 import { install as installLocal } from '../frame/local-access';
+import { install as installAccountSession } from '../accounts/native-auth';
 
 export function startPage(lang: PageLang): void {
   // 1. configuration (QVN_CONFIG)
@@ -22,6 +23,7 @@ export function startPage(lang: PageLang): void {
   // 12. local-access stub (QVNLocal)
   installLocal();
   // 13. browser sign-in, host account session (QVNNative, QVNAccount, QVNActivation)
+  installAccountSession();
   // 14. wallet model, store, images, screen (QVNWalletModel, QVNWalletStore, QVNWalletImages, QVNWallet)
   // 15. profile widget (HalvekProfile)
 }
