@@ -1,6 +1,8 @@
 // One template for both page documents: they may differ only in language,
 // direction and texts. The build renders `index` (Arabic) and `en` (English)
 // from here, so the two shells cannot drift apart.
+import { surfaceMarkup } from './markup-surface.ts';
+
 export type PageLang = 'ar' | 'en';
 
 export interface ShellOptions {
@@ -17,7 +19,7 @@ export const PRODUCT_TITLE = 'قورفاني';
  * (pages/markup-<area>.ts, a pure function of the language) to this list, so
  * both pages get the same markup from one table.
  */
-const MAIN_PARTS: Array<(lang: PageLang) => string> = [];
+const MAIN_PARTS: Array<(lang: PageLang) => string> = [surfaceMarkup];
 
 const esc = (s: string): string =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');

@@ -3,6 +3,9 @@
 import type { PageLang } from './shell';
 import { install as installConfig } from './config';
 import { install as installCore } from '../core/core';
+import { install as installPrivate } from '../vault/private-storage';
+import { install as installSurface } from './page-surface';
+import { install as installKit } from '../frame/ui-kit';
 import { install as installLocal } from '../frame/local-access';
 import { install as installAccountSession } from '../accounts/native-auth';
 
@@ -13,11 +16,14 @@ export function startPage(lang: PageLang): void {
   // 3. imaging core (QVNCore)
   installCore();
   // 4. vault (QVNPrivate)
+  installPrivate();
   // 5. page surface (QVNLegacy)
+  installSurface();
   // 6. editor (QVNPro)
   // 7. workspace tools (QVNWorkspace), project tools (QVNProjectTools)
   // 8. server cloud texts (QVNCloud), personal cloud (QVNPersonalCloud)
   // 9. interface kit with the workbench (QVNUI)
+  installKit();
   // 10. ribbon
   // 11. navigation (QVNLifecycle)
   // 12. local-access stub (QVNLocal)
