@@ -53,6 +53,18 @@ describe('pack', () => {
     ]);
   });
 
+  it('keeps the input order on a tie: a later order must be strictly better', () => {
+    // Input and area order both need one page ending at 55 mm but mirror each other.
+    const out = pack([
+      { w: 100, h: 20, tag: 'strip' },
+      { w: 50, h: 50, tag: 'square' },
+    ]);
+    expect(pos(out)).toEqual([
+      [27.5, 5, 0],
+      [132.5, 5, 0],
+    ]);
+  });
+
   it('returns copies in input order with other fields kept and the input untouched', () => {
     const items = [
       { w: '50', h: 30, id: 'a', x: 999 },
