@@ -68,6 +68,15 @@ function apiBaseSetting(mode: string): string {
   return url.href;
 }
 
+// A stand-in server that is not running answers as an unreachable gateway (502),
+// which the simulated host reports as "network_unavailable".
+function gatewayOnError(proxy: { on(event: 'error', fn: (err: Error, req: unknown, res: unknown) => void): void }): void {
+  proxy.on('error', (_err, _req, res) => {
+    const out = res as { headersSent?: boolean; writeHead?: (code: number) => { end(): void } };
+    if (out.writeHead && !out.headersSent) out.writeHead(502).end();
+  });
+}
+
 export default defineConfig(({ mode }) => ({
   root,
   base: './',
@@ -97,10 +106,12 @@ export default defineConfig(({ mode }) => ({
       '/sim-account': {
         target: process.env.QVN_SIM_ACCOUNT_URL ?? 'http://127.0.0.1:8787',
         rewrite: (p) => p.replace(/^\/sim-account/, ''),
+        configure: gatewayOnError,
       },
       '/sim-drive': {
         target: process.env.QVN_SIM_DRIVE_URL ?? 'http://127.0.0.1:8788',
         rewrite: (p) => p.replace(/^\/sim-drive/, ''),
+        configure: gatewayOnError,
       },
     },
   },

@@ -55,6 +55,12 @@ export async function serveStatic(opts: StaticServerOptions): Promise<RunningSer
         return;
       }
     }
+    if (/^\/sim-[a-z-]+(\/|$)/.test(url.pathname)) {
+      // A stand-in that is not running looks to the simulated host like a server it
+      // cannot reach, as behind a real gateway.
+      res.writeHead(502, { 'content-type': 'text/plain' }).end('stand-in not running');
+      return;
+    }
     let path = decodeURIComponent(url.pathname);
     if (path === '/') path = '/index.html';
     const file = normalize(join(root, path));
