@@ -8,6 +8,10 @@ import { install as installSurface } from './page-surface';
 import { install as installKit } from '../frame/ui-kit';
 import { install as installLocal } from '../frame/local-access';
 import { install as installAccountSession } from '../accounts/native-auth';
+import { install as installCloudTexts } from '../cloud/cloud-texts';
+import { install as installWalletModel } from '../wallet/wallet-model';
+import { install as installWalletStore } from '../wallet/wallet-store';
+import { install as installWallet } from '../wallet/wallet';
 
 export function startPage(lang: PageLang): void {
   // 1. configuration (QVN_CONFIG)
@@ -22,6 +26,7 @@ export function startPage(lang: PageLang): void {
   // 6. editor (QVNPro)
   // 7. workspace tools (QVNWorkspace), project tools (QVNProjectTools)
   // 8. server cloud texts (QVNCloud), personal cloud (QVNPersonalCloud)
+  installCloudTexts();
   // 9. interface kit with the workbench (QVNUI)
   installKit();
   // 10. ribbon
@@ -31,5 +36,8 @@ export function startPage(lang: PageLang): void {
   // 13. browser sign-in, host account session (QVNNative, QVNAccount, QVNActivation)
   installAccountSession();
   // 14. wallet model, store, images, screen (QVNWalletModel, QVNWalletStore, QVNWalletImages, QVNWallet)
+  installWalletModel();
+  installWalletStore();
+  installWallet();
   // 15. profile widget (HalvekProfile)
 }
