@@ -61,6 +61,9 @@ describe('page shells', () => {
   it('keeps every main-area child but the wallet and the start screen unseen and untouchable while opening', async () => {
     const page = await openPage('ar');
     const state = (await page.evaluate(() => {
+      // Later modules end the opening state as soon as they show a screen; put it back
+      // so the rule itself is what is looked at.
+      document.documentElement.classList.add('qvn-opening');
       const main = document.getElementById('qvn-main')!;
       const add = (cls: string) => {
         const el = document.createElement('section');
@@ -77,12 +80,40 @@ describe('page shells', () => {
       const during = look();
       const size = bar.getBoundingClientRect().height;
       document.documentElement.classList.remove('qvn-opening');
-      return { during, after: look(), size, inert: main.inert };
-    })) as { during: string[]; after: string[]; size: number; inert: boolean };
+      return { during, after: look(), size };
+    })) as { during: string[]; after: string[]; size: number };
     expect(state.during).toEqual(['hidden/none', 'visible/auto', 'visible/auto']);
     expect(state.size).toBeGreaterThan(0);
     expect(state.after).toEqual(['visible/auto', 'visible/auto', 'visible/auto']);
-    expect(state.inert).toBe(true);
+    // The main area takes no input from the first byte: the markup itself says so.
+    const html = await page.evaluate(async () => (await fetch(location.href)).text());
+    expect(html).toMatch(/<main\b[^>]*\binert\b/);
+    expect(html).toMatch(/<html\b[^>]*class="qvn-opening"/);
+  });
+
+  it('shows and takes input in a dialog mounted on the body during the opening state', async () => {
+    const page = await openPage('en');
+    await page.evaluate(() => {
+      const dialog = document.createElement('dialog');
+      dialog.className = 'probe-dialog';
+      const button = document.createElement('button');
+      button.textContent = 'OK';
+      button.addEventListener('click', () => dialog.setAttribute('data-clicked', 'yes'));
+      dialog.appendChild(button);
+      document.body.appendChild(dialog);
+      dialog.showModal();
+    });
+    expect(await page.evaluate(() => document.documentElement.classList.contains('qvn-opening'))).toBe(true);
+    await page.click('.probe-dialog button', { timeout: 3000 });
+    expect(await page.getAttribute('.probe-dialog', 'data-clicked')).toBe('yes');
+  });
+
+  it('follows the device into dark in system mode and tells the host', async () => {
+    const page = await openPage('en');
+    await page.evaluate(() => window.QVNTheme!.set('system'));
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
+    expect(await page.evaluate(() => window.QVNSimHost!.lastTheme())).toEqual({ dark: true });
   });
 });
 
