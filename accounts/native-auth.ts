@@ -441,7 +441,7 @@ export function startAccountSession(deps: SessionDeps): Promise<void> {
     notice.setAttribute('role', 'alert');
     notice.textContent = START_FAILED_NOTICE;
     doc.body.append(notice);
-    log.error('Native activation unavailable:', errorCode(err));
+    log.error('Native activation unavailable', errorCode(err));
   });
 }
 
