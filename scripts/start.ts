@@ -7,14 +7,17 @@ import { startStandIns } from '../sim/stand-ins';
 
 const dataDir = resolve(process.env.QVN_SIM_DATA ?? '.sim-data');
 mkdirSync(dataDir, { recursive: true });
-const standIns = await startStandIns({ dataDir, accountPort: 8787, drivePort: 8788 });
+// Free loopback ports: the page server reaches the stand-ins through its own proxy,
+// so nothing needs to know their numbers and a busy port cannot stop the start.
+const standIns = await startStandIns({ dataDir, accountPort: 0, drivePort: 0 });
 for (const [prefix, origin] of Object.entries(standIns.proxies)) {
   process.env[prefix === '/sim-account' ? 'QVN_SIM_ACCOUNT_URL' : 'QVN_SIM_DRIVE_URL'] = origin;
 }
 const port = Number(process.env.PORT ?? 5173);
 const server = await createServer({ configFile: resolve('vite.config.ts'), mode: 'development', server: { port } });
 await server.listen();
-const origin = `http://127.0.0.1:${server.config.server.port ?? port}`;
+// Vite moves to the next free port when the asked one is taken: print where it listens.
+const origin = (server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`).replace(/\/$/, '');
 console.log(`\nQorvani is running with the simulated host:\n  Arabic:  ${origin}/index.html\n  English: ${origin}/en.html\n`);
 const stop = async () => {
   await server.close();
