@@ -10,10 +10,18 @@ import { AAD_LIMIT, PLAINTEXT_LIMIT, sealedRecord, valid, type SealedRecord } fr
  * without JSON text (undefined, a function) and a context longer than readers accept.
  */
 export function plaintextOf(value: unknown, context: unknown): { text: string; context: string } {
-  if (typeof context !== 'string' || context.length > AAD_LIMIT) throw new Error('invalid_encryption_context');
+  precheckSeal(value, context);
   const text = JSON.stringify(value) as string | undefined;
   if (typeof text !== 'string') throw new Error('invalid_encryption_value');
-  return { text, context };
+  return { text, context: context as string };
+}
+
+/** The cheap part of that refusal, before any vault is opened (no JSON text is built). */
+export function precheckSeal(value: unknown, context: unknown): asserts context is string {
+  if (typeof context !== 'string' || context.length > AAD_LIMIT) throw new Error('invalid_encryption_context');
+  if (value === undefined || typeof value === 'function' || typeof value === 'symbol') {
+    throw new Error('invalid_encryption_value');
+  }
 }
 
 export async function sealWith(key: DataKey, salt: string, value: unknown, context: string): Promise<SealedRecord> {

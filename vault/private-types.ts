@@ -1,0 +1,81 @@
+// The vault's public shapes and the views it takes of its neighbours. Neighbours are
+// looked up by name at call time; these views name only what the vault calls.
+
+import type { DataKey } from './crypto-primitives';
+import type { PasswordKeyWrap, SealedRecord, VaultMode, VaultProfile } from './formats';
+
+/**
+ * The open vault of one account: its profile fields plus the data key. `key` is not
+ * enumerable, so neither JSON nor a structured clone (IndexedDB) can ever carry it.
+ */
+export type UnlockedVault = VaultProfile & { readonly key: DataKey };
+
+/** The guarded synchronous view that stores use inside their transactions. */
+export interface VaultSnapshot {
+  account: string;
+  mode: VaultMode;
+  /** Throws the cancellation error once the account, the epoch or the open workspace changed. */
+  check(): void;
+  readonly key: DataKey;
+  salt: string;
+  version: number;
+  passwordKeyWrap?: PasswordKeyWrap;
+}
+
+export interface QVNPrivateApi {
+  syncDriveProfile(): Promise<void>;
+  lock(): void;
+  ensure(): Promise<UnlockedVault>;
+  snapshot(): VaultSnapshot;
+  seal(value: unknown, context: string): Promise<SealedRecord>;
+  open(value: unknown, context: string): Promise<unknown>;
+  portable(value: unknown): Promise<SealedRecord>;
+  readPortable(record: unknown): Promise<unknown>;
+  notice(): string;
+  isEncrypted(value: unknown): boolean;
+  space(): VaultMode;
+  storageOwner(account: unknown): string;
+  epoch(): number;
+}
+
+declare global {
+  interface Window {
+    QVNPrivate?: QVNPrivateApi;
+  }
+}
+
+/** What the vault uses of the personal cloud; every member may be missing until it lands. */
+export interface CloudView {
+  connect?(opts: { resume?: boolean }): Promise<unknown>;
+  cancelConnect?(): void;
+  pendingNative?(account: string): unknown;
+  connected?(): boolean;
+  disconnect?(): void;
+  driveProfile?(opts: { inspectLegacy?: boolean }): Promise<VaultProfile | null | undefined>;
+  storeDriveProfile?(profile: VaultProfile): Promise<unknown>;
+  profileFingerprint?(profile: VaultProfile): string | Promise<string>;
+  errorText?(failure: unknown, purpose?: string): string;
+}
+
+/** The account's configuration fields the vault reads. */
+export interface ConfigView {
+  accountId?: string | number | null;
+  accessAllowed?: boolean;
+  guest?: boolean;
+  lang?: string;
+  accountUsername?: string;
+}
+
+/** The storage-location dialog's result. */
+export interface StorageChoice {
+  mode: VaultMode;
+  profile: VaultProfile | null;
+}
+
+/** One opening of one account's vault: the dialogs and steps share it. */
+export interface Opening {
+  account: string;
+  epoch: number;
+  /** Throws "Storage space changed" unless account, epoch and open workspace still hold. */
+  guard(): void;
+}
