@@ -5,7 +5,11 @@ import { install as installConfig } from './config';
 import { install as installCore } from '../core/core';
 import { install as installPrivate } from '../vault/private-storage';
 import { install as installSurface } from './page-surface';
+import { install as installEditor } from '../composer/editor';
+import { install as installWorkspace } from '../workbench/workspace-dialogs';
+import { install as installPageDecoration } from '../workbench/page-decoration';
 import { install as installKit } from '../frame/ui-kit';
+import { install as installLifecycle } from '../frame/lifecycle';
 import { install as installLocal } from '../frame/local-access';
 import { install as installAccountSession } from '../accounts/native-auth';
 import { install as installCloudTexts } from '../cloud/cloud-texts';
@@ -24,13 +28,17 @@ export function startPage(lang: PageLang): void {
   // 5. page surface (QVNLegacy)
   installSurface();
   // 6. editor (QVNPro)
+  installEditor();
   // 7. workspace tools (QVNWorkspace), project tools (QVNProjectTools)
+  installWorkspace();
+  installPageDecoration();
   // 8. server cloud texts (QVNCloud), personal cloud (QVNPersonalCloud)
   installCloudTexts();
   // 9. interface kit with the workbench (QVNUI)
   installKit();
   // 10. ribbon
   // 11. navigation (QVNLifecycle)
+  installLifecycle();
   // 12. local-access stub (QVNLocal)
   installLocal();
   // 13. browser sign-in, host account session (QVNNative, QVNAccount, QVNActivation)
