@@ -1,7 +1,7 @@
 // The light, dark or system theme, stored per scope ("signin" until an account's
 // workspace opens, then the account id). The theme script is the page's first; it
 // also sets the opening state that keeps the editor unseen until a screen is chosen.
-import { PRODUCT_TITLE } from '../pages/shell';
+import { PRODUCT_TITLE } from '../pages/product';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 

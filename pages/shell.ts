@@ -12,7 +12,9 @@ export interface ShellOptions {
   sim: boolean;
 }
 
-export const PRODUCT_TITLE = 'قورفاني';
+import { PRODUCT_TITLE } from './product.ts';
+
+export { PRODUCT_TITLE };
 
 /**
  * Markup of the main area, in document order. Each area adds its own builder
