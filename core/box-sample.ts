@@ -1,0 +1,69 @@
+// The working image of both detectors: one sample per working pixel, each the mean of
+// the 3 × 3 source pixels around its sample point. DOM-free.
+import type { RgbaImage } from './image-types';
+
+/** w × h × 3 means (R, G, B), row-major, 32-bit floats. */
+export function boxSample(source: RgbaImage, w: number, h: number): Float32Array {
+  const width = source.width;
+  const height = source.height;
+  const src = source.data;
+  const out = new Float32Array(w * h * 3);
+  // Byte offsets of the three clamped source columns of every working column.
+  const cols = new Int32Array(w * 3);
+  for (let x = 0; x < w; x++) {
+    const sx = Math.round((x * (width - 1)) / (w - 1));
+    cols[x * 3] = Math.max(0, sx - 1) * 4;
+    cols[x * 3 + 1] = sx * 4;
+    cols[x * 3 + 2] = Math.min(width - 1, sx + 1) * 4;
+  }
+  const little = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+  if (little && src.byteOffset % 4 === 0) {
+    // One 32-bit read per source pixel instead of three byte reads.
+    const px = new Uint32Array(src.buffer, src.byteOffset, width * height);
+    const cw = new Int32Array(w * 3);
+    for (let k = 0; k < cw.length; k++) cw[k] = cols[k] >> 2;
+    let o = 0;
+    for (let y = 0; y < h; y++) {
+      const sy = Math.round((y * (height - 1)) / (h - 1));
+      const r0 = Math.max(0, sy - 1) * width;
+      const r1 = sy * width;
+      const r2 = Math.min(height - 1, sy + 1) * width;
+      for (let x = 0; x < w; x++, o += 3) {
+        const c0 = cw[x * 3];
+        const c1 = cw[x * 3 + 1];
+        const c2 = cw[x * 3 + 2];
+        const a = px[r0 + c0], b = px[r0 + c1], c = px[r0 + c2];
+        const d = px[r1 + c0], e = px[r1 + c1], f = px[r1 + c2];
+        const g = px[r2 + c0], hh = px[r2 + c1], i = px[r2 + c2];
+        out[o] = ((a & 255) + (b & 255) + (c & 255) + (d & 255) + (e & 255) + (f & 255) + (g & 255) + (hh & 255) + (i & 255)) / 9;
+        out[o + 1] =
+          (((a >>> 8) & 255) + ((b >>> 8) & 255) + ((c >>> 8) & 255) + ((d >>> 8) & 255) + ((e >>> 8) & 255) +
+            ((f >>> 8) & 255) + ((g >>> 8) & 255) + ((hh >>> 8) & 255) + ((i >>> 8) & 255)) / 9;
+        out[o + 2] =
+          (((a >>> 16) & 255) + ((b >>> 16) & 255) + ((c >>> 16) & 255) + ((d >>> 16) & 255) + ((e >>> 16) & 255) +
+            ((f >>> 16) & 255) + ((g >>> 16) & 255) + ((hh >>> 16) & 255) + ((i >>> 16) & 255)) / 9;
+      }
+    }
+    return out;
+  }
+  const stride = width * 4;
+  let o = 0;
+  for (let y = 0; y < h; y++) {
+    const sy = Math.round((y * (height - 1)) / (h - 1));
+    const r0 = Math.max(0, sy - 1) * stride;
+    const r1 = sy * stride;
+    const r2 = Math.min(height - 1, sy + 1) * stride;
+    for (let x = 0; x < w; x++, o += 3) {
+      const c0 = cols[x * 3];
+      const c1 = cols[x * 3 + 1];
+      const c2 = cols[x * 3 + 2];
+      for (let ch = 0; ch < 3; ch++) {
+        out[o + ch] =
+          (src[r0 + c0 + ch] + src[r0 + c1 + ch] + src[r0 + c2 + ch] +
+            src[r1 + c0 + ch] + src[r1 + c1 + ch] + src[r1 + c2 + ch] +
+            src[r2 + c0 + ch] + src[r2 + c1 + ch] + src[r2 + c2 + ch]) / 9;
+      }
+    }
+  }
+  return out;
+}

@@ -1,0 +1,291 @@
+// Tone settings and the whole-image helpers the correction needs besides its per-pixel
+// loop: the "auto" levels, the paper-level grid of shadow removal, sharpening and the
+// dark-fringe clean-up along the borders. DOM-free: runs in the page and in workers.
+import { clamp, numericReading } from './numbers';
+import { defaults, type Adjustments } from './record';
+import type { RgbaImage } from './image-types';
+
+export type ToneMode = 'original' | 'auto' | 'color' | 'document' | 'grayscale';
+
+/** Every adjustment as a plain number, ready for the per-pixel loop. */
+export interface ToneSettings {
+  brightness: number;
+  contrast: number;
+  saturation: number;
+  exposure: number;
+  highlights: number;
+  shadows: number;
+  temperature: number;
+  sharpness: number;
+  edgeCleanup: number;
+  mode: string;
+  /** 2 ^ exposure */
+  E: number;
+  /** (100 + contrast) / 100 */
+  C: number;
+  /** (100 + saturation) / 100 */
+  S: number;
+  /** shadow-removal strength 0..1 */
+  s: number;
+  /** glare-reduction strength 0..1 */
+  r: number;
+}
+
+// A record that travelled through a form or a host reply may hold "10" for 10; adding
+// that text to a number would concatenate, so every value goes through the numeric
+// reading, and what cannot be read counts as 0.
+function readOr0(value: unknown): number {
+  const n = numericReading(value);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+export function toneSettings(adjustments: unknown): ToneSettings {
+  const merged: Record<string, unknown> = { ...defaults() };
+  if (adjustments !== null && typeof adjustments === 'object') Object.assign(merged, adjustments);
+  const contrast = readOr0(merged.contrast);
+  const saturation = readOr0(merged.saturation);
+  const exposure = readOr0(merged.exposure);
+  return {
+    brightness: readOr0(merged.brightness),
+    contrast,
+    saturation,
+    exposure,
+    highlights: readOr0(merged.highlights),
+    shadows: readOr0(merged.shadows),
+    temperature: readOr0(merged.temperature),
+    sharpness: readOr0(merged.sharpness),
+    edgeCleanup: readOr0(merged.edgeCleanup),
+    mode: typeof merged.mode === 'string' ? merged.mode : 'original',
+    E: Math.pow(2, exposure),
+    C: (100 + contrast) / 100,
+    S: (100 + saturation) / 100,
+    s: clamp(readOr0(merged.shadowRemoval), 0, 100) / 100,
+    r: clamp(readOr0(merged.glareReduction), 0, 100) / 100,
+  };
+}
+
+export type { Adjustments };
+
+/**
+ * Levels of the "auto" stretch: a luminance histogram over every fourth source pixel.
+ * Returns [low, high]; a span under 50 levels is left unstretched.
+ */
+export function autoLevels(source: RgbaImage): [number, number] {
+  const hist = new Uint32Array(256);
+  const d = source.data;
+  const n = source.width * source.height;
+  let counted = 0;
+  for (let p = 0; p < n; p += 4) {
+    const i = p * 4;
+    const L = 0.2126 * d[i] + 0.7152 * d[i + 1] + 0.0722 * d[i + 2];
+    hist[Math.round(L)]++;
+    counted++;
+  }
+  let low = 0;
+  let high = 255;
+  const lowLimit = 0.02 * counted;
+  const highLimit = 0.98 * counted;
+  let total = 0;
+  let lowFound = false;
+  let highFound = false;
+  for (let b = 0; b < 256; b++) {
+    total += hist[b];
+    if (total < lowLimit) {
+      low = b;
+      lowFound = true;
+    }
+    if (total < highLimit) {
+      high = b;
+      highFound = true;
+    }
+  }
+  if (!lowFound) low = 0;
+  if (!highFound) high = 255;
+  if (high - low < 50) return [0, 255];
+  return [low, high];
+}
+
+export const GRID = 32;
+
+/**
+ * Shadow removal's per-cell gain: the paper level (brightest sampled luminance) of each
+ * of 32 × 32 cells, averaged over the cell's neighbours and turned into the multiplier
+ * the loop applies. One table of 1024 factors, so the loop does a single lookup.
+ */
+export function shadowFactors(source: RgbaImage, s: number): Float64Array {
+  const sw = source.width;
+  const sh = source.height;
+  const d = source.data;
+  const level = new Float32Array(GRID * GRID);
+  const t = Math.max(1, Math.floor(sh / 160));
+  const tx = Math.max(1, Math.floor(sw / 160));
+  for (let sy = 0; sy < sh; sy += t) {
+    const row = Math.min(31, Math.floor((sy / sh) * 32)) * GRID;
+    for (let sx = 0; sx < sw; sx += tx) {
+      const cell = row + Math.min(31, Math.floor((sx / sw) * 32));
+      const i = (sy * sw + sx) * 4;
+      const L = 0.2126 * d[i] + 0.7152 * d[i + 1] + 0.0722 * d[i + 2];
+      if (L > level[cell]) level[cell] = L;
+    }
+  }
+  const factors = new Float64Array(GRID * GRID);
+  for (let gy = 0; gy < GRID; gy++) {
+    for (let gx = 0; gx < GRID; gx++) {
+      let sum = 0;
+      let count = 0;
+      for (let row = gy - 1; row <= gy + 1; row++) {
+        if (row < 0 || row >= GRID) continue;
+        for (let col = gx - 1; col <= gx + 1; col++) {
+          if (col < 0 || col >= GRID) continue;
+          sum += level[row * GRID + col];
+          count++;
+        }
+      }
+      const m = sum / count;
+      factors[gy * GRID + gx] = 1 + s * (Math.min(1.65, 235 / Math.max(90, m)) - 1);
+    }
+  }
+  return factors;
+}
+
+/**
+ * Four-neighbour sharpening of red, green and blue inside the border. Reads the stored
+ * values as they were before sharpening; two saved rows stand in for a full copy (the row
+ * below is still unchanged when a row is processed).
+ */
+export function sharpen(data: Uint8ClampedArray, W: number, H: number, k: number): void {
+  const stride = W * 4;
+  let above = data.slice(0, stride);
+  let current = data.slice(stride, 2 * stride);
+  let spare = new Uint8ClampedArray(stride);
+  for (let y = 1; y < H - 1; y++) {
+    const rowStart = y * stride;
+    const below = rowStart + stride;
+    for (let x = 1; x < W - 1; x++) {
+      const o = x * 4;
+      for (let c = 0; c < 3; c++) {
+        const v = current[o + c];
+        data[rowStart + o + c] =
+          v + k * (4 * v - current[o - 4 + c] - current[o + 4 + c] - above[o + c] - data[below + o + c]);
+      }
+    }
+    // The next row's "above" is this row's original; its "current" the unchanged row below.
+    const next = spare;
+    next.set(data.subarray(below, below + stride));
+    spare = above;
+    above = current;
+    current = next;
+  }
+}
+
+/**
+ * Lightens dark fringes that touch the output's border (a desk or a shadow left around
+ * the card) towards the paper colour just inside them. Writes never darken a pixel.
+ */
+export function fillDarkEdges(image: RgbaImage, amount: unknown): void {
+  const k = clamp(readOr0(amount), 0, 100) / 100;
+  const W = image.width;
+  const H = image.height;
+  if (k === 0 || W < 8 || H < 8) return;
+  const out = image.data;
+  const copy = out.slice();
+  const band = Math.max(1, Math.floor(Math.min(W, H) * (0.008 + 0.192 * k)));
+
+  const lum = (i: number): number => 0.2126 * copy[i] + 0.7152 * copy[i + 1] + 0.0722 * copy[i + 2];
+  const isDark = (i: number): boolean => lum(i) < 110;
+  const isLight = (i: number): boolean => lum(i) >= 160;
+  const write = (i: number, r: number, g: number, b: number): void => {
+    let c = copy[i];
+    out[i] = Math.max(out[i], c + (r - c) * k);
+    c = copy[i + 1];
+    out[i + 1] = Math.max(out[i + 1], c + (g - c) * k);
+    c = copy[i + 2];
+    out[i + 2] = Math.max(out[i + 2], c + (b - c) * k);
+  };
+
+  // One straight line from the border inward: start pixel index and step between pixels.
+  const line = (start: number, step: number, n: number): void => {
+    const limit = Math.min(band, n - 4);
+    let count = 0;
+    while (count < limit && isDark(start + count * step)) count++;
+    if (count === 0 || count >= band) return;
+    const p1 = start + (count + 2) * step;
+    const p2 = start + (count + 3) * step;
+    const p3 = start + (count + 4) * step;
+    if (!isLight(p1) || !isLight(p2) || !isLight(p3)) return;
+    const r = (copy[p1] + copy[p2] + copy[p3]) / 3;
+    const g = (copy[p1 + 1] + copy[p2 + 1] + copy[p3 + 1]) / 3;
+    const b = (copy[p1 + 2] + copy[p2 + 2] + copy[p3 + 2]) / 3;
+    for (let j = 0; j < count; j++) write(start + j * step, r, g, b);
+  };
+
+  const stride = W * 4;
+  for (let y = 0; y < H; y++) {
+    line(y * stride, 4, W);
+    line(y * stride + (W - 1) * 4, -4, W);
+  }
+  for (let x = 0; x < W; x++) {
+    line(x * 4, stride, H);
+    line((H - 1) * stride + x * 4, -stride, H);
+  }
+
+  // Corners: local coordinates measured inward from the corner pixel.
+  const Q = Math.min(W, H, 2 * band + 4);
+  const run = new Uint8Array(Q * Q);
+  const nearest = new Int32Array(Q * Q);
+  const colDark = new Uint8Array(Q);
+  const corners: [number, number, number, number][] = [
+    [0, 0, 1, 1],
+    [W - 1, 0, -1, 1],
+    [0, H - 1, 1, -1],
+    [W - 1, H - 1, -1, -1],
+  ];
+  for (const [cx, cy, sx, sy] of corners) {
+    const at = (lx: number, ly: number): number => ((cy + sy * ly) * W + (cx + sx * lx)) * 4;
+    for (let ly = Q - 1; ly >= 0; ly--) {
+      for (let lx = Q - 1; lx >= 0; lx--) {
+        const cell = ly * Q + lx;
+        const inside = lx + 1 < Q && ly + 1 < Q;
+        const diag = inside ? cell + Q + 1 : -1;
+        if (!isLight(at(lx, ly))) run[cell] = 0;
+        else run[cell] = Math.min(3, 1 + (inside ? run[diag] : 0));
+        if (run[cell] === 3) nearest[cell] = cell;
+        else nearest[cell] = inside ? nearest[diag] : -1;
+      }
+    }
+    // colDark[x]: every pixel from local row 0 down to the current row in column x is dark.
+    colDark.fill(1);
+    const rows = Math.min(band, Q);
+    for (let ly = 0; ly < rows; ly++) {
+      let rowAllDark = true;
+      for (let lx = 0; lx < rows; lx++) {
+        const i = at(lx, ly);
+        const dark = isDark(i);
+        const colAbove = colDark[lx] === 1; // all above (rows 0..ly-1) dark
+        const eligible = dark && (rowAllDark || colAbove);
+        if (eligible) {
+          const start = nearest[ly * Q + lx];
+          if (start >= 0) {
+            const sxl = start % Q;
+            const syl = (start - sxl) / Q;
+            if (sxl - lx < band) {
+              const a = at(sxl, syl);
+              const b = at(sxl + 1, syl + 1);
+              const c = at(sxl + 2, syl + 2);
+              write(
+                i,
+                (copy[a] + copy[b] + copy[c]) / 3,
+                (copy[a + 1] + copy[b + 1] + copy[c + 1]) / 3,
+                (copy[a + 2] + copy[b + 2] + copy[c + 2]) / 3,
+              );
+            }
+          }
+        }
+        if (!dark) {
+          rowAllDark = false;
+          colDark[lx] = 0;
+        }
+      }
+    }
+  }
+}

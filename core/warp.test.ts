@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest';
+import { constrainCorner, homography, outputSize, warp } from './warp';
+import type { Quad } from './record';
+import type { RgbaImage } from './image-types';
+import { cardPhoto, fillRect, leftStripe, solid, tiny } from '../test/fixtures/card-photo';
+
+const WHOLE: Quad = [
+  { x: 0, y: 0 },
+  { x: 1, y: 0 },
+  { x: 1, y: 1 },
+  { x: 0, y: 1 },
+];
+
+function px(img: RgbaImage, x: number, y: number): number[] {
+  const i = (y * img.width + x) * 4;
+  return Array.from(img.data.subarray(i, i + 4));
+}
+
+function grey(v: number, w = 4, h = 4): RgbaImage {
+  return solid(w, h, [v, v, v]);
+}
+
+describe('homography', () => {
+  it('is the identity for the whole-image quad and projective for a trapezoid', () => {
+    expect(homography(WHOLE)).toEqual([1, 0, 0, 0, 1, 0, 0, 0]);
+    const q: Quad = [
+      { x: 0.2, y: 0.1 },
+      { x: 0.8, y: 0.2 },
+      { x: 0.9, y: 0.9 },
+      { x: 0.1, y: 0.8 },
+    ];
+    const [a, b, c, d, e, f, g, h] = homography(q);
+    const map = (u: number, v: number) => [(a * u + b * v + c) / (g * u + h * v + 1), (d * u + e * v + f) / (g * u + h * v + 1)];
+    const ends = [map(0, 0), map(1, 0), map(1, 1), map(0, 1)];
+    ends.forEach(([x, y], i) => {
+      expect(x).toBeCloseTo(q[i].x, 12);
+      expect(y).toBeCloseTo(q[i].y, 12);
+    });
+  });
+
+  it('fails invalid_corners for a crossed quad', () => {
+    expect(() => homography([WHOLE[0], WHOLE[2], WHOLE[1], WHOLE[3]])).toThrow('invalid_corners');
+  });
+});
+
+describe('warp geometry', () => {
+  const src = tiny(3, 2, [
+    [10, 20, 30, 255],
+    [40, 50, 60, 200],
+    [70, 80, 90, 100],
+    [110, 120, 130, 255],
+    [140, 150, 160, 0],
+    [170, 180, 190, 50],
+  ]);
+
+  it('returns the source pixel for pixel for the whole-image quad at its own size', () => {
+    const out = warp(src, WHOLE, 3, 2, null);
+    expect(Array.from(out.data)).toEqual(Array.from(src.data));
+    expect(out.data).not.toBe(src.data);
+  });
+
+  it('reflects about the diagonal when the corners are listed the other way round', () => {
+    const q: Quad = [WHOLE[0], WHOLE[3], WHOLE[2], WHOLE[1]];
+    const out = warp(src, q, 2, 3, undefined);
+    for (let y = 0; y < 3; y++) for (let x = 0; x < 2; x++) expect(px(out, x, y)).toEqual(px(src, y, x));
+  });
+
+  it('interpolates between neighbours (2×1 source to 3×1)', () => {
+    const two = tiny(2, 1, [
+      [0, 0, 0, 255],
+      [200, 100, 51, 101],
+    ]);
+    const out = warp(two, WHOLE, 3, 1);
+    // 25.5 and 178 (halves to even: 25.5 → 26, 178 stays)
+    expect(px(out, 1, 0)).toEqual([100, 50, 26, 178]);
+  });
+
+  it('samples only the left edge at width 1 and the top edge at height 1', () => {
+    expect(Array.from(warp(src, WHOLE, 1, 2).data)).toEqual([...px(src, 0, 0), ...px(src, 0, 1)]);
+    expect(Array.from(warp(src, WHOLE, 3, 1).data)).toEqual([...px(src, 0, 0), ...px(src, 1, 0), ...px(src, 2, 0)]);
+  });
+
+  it.each([
+    [0.4, 2, [1, 2]],
+    [2.5, 1.5, [3, 2]],
+    [10_000, 5_000, [10_000, 5_000]],
+  ])('rounds the requested size %s × %s', (w, h, expected) => {
+    expect(outputSize(w, h)).toEqual(expected);
+  });
+
+  it.each([
+    [10_000, 5_001, 'output_too_large'],
+    [Number.POSITIVE_INFINITY, 10, 'invalid_output_size'],
+    [Number.NaN, 10, 'invalid_output_size'],
+    ['300', 10, 'invalid_output_size'],
+  ])('refuses the size %s × %s with %s', (w, h, code) => {
+    expect(() => outputSize(w, h)).toThrow(code);
+    expect(() => warp(src, WHOLE, w as number, h)).toThrow(code);
+  });
+
+  it('tests the corners before the size', () => {
+    expect(() => warp(src, [WHOLE[0], WHOLE[1], WHOLE[2]], 1e9, 1e9)).toThrow('invalid_corners');
+    expect(() => warp(src, [WHOLE[0], WHOLE[1], WHOLE[2], WHOLE[3]], Number.NaN, 1)).toThrow('invalid_output_size');
+  });
+});
+
+describe('warp tones', () => {
+  it.each([
+    ['exposure one stop doubles', { exposure: 1 }, 60, 120],
+    ['brightness adds', { brightness: 10 }, 100, 110],
+    ['brightness given as text is read as a number', { brightness: '10' }, 100, 110],
+    ['an unreadable value counts as 0', { brightness: 'ten', contrast: {} }, 100, 100],
+    ['contrast scales the distance from mid-grey', { contrast: 50 }, 100, 86],
+    ['negative shadow removal acts as 0', { shadowRemoval: -80 }, 100, 100],
+    ['glare pulls bright values down', { glareReduction: 100 }, 255, 230],
+    ['negative glare reduction acts as 0', { glareReduction: -100 }, 255, 255],
+    ['document: luminance 110 gives 127', { mode: 'document' }, 110, 127],
+    ['document: luminance 181 gives 255', { mode: 'document' }, 181, 255],
+    ['document: luminance 39 gives 0', { mode: 'document' }, 39, 0],
+    ['document ignores brightness', { mode: 'document', brightness: 50 }, 110, 127],
+  ])('%s', (_name, adjustments, input, expected) => {
+    const out = warp(grey(input), WHOLE, 4, 4, adjustments);
+    expect(px(out, 1, 1).slice(0, 3)).toEqual([expected, expected, expected]);
+  });
+
+  it('keeps text adjustments from concatenating with the mid-grey arithmetic', () => {
+    // With "+" on a text, 127.5 + "10" would give "127.510" → NaN → 0 or a huge value.
+    const out = warp(grey(100), WHOLE, 4, 4, { brightness: '10', shadows: '0', temperature: '5' });
+    expect(px(out, 0, 0).slice(0, 3)).toEqual([115, 110, 105]);
+  });
+
+  it('makes grayscale channels equal and "color" neutral equal "original"', () => {
+    const photo = cardPhoto({ width: 60, height: 40, corners: [{ x: 10, y: 8 }, { x: 50, y: 9 }, { x: 49, y: 32 }, { x: 11, y: 31 }], seed: 3 });
+    const gray = warp(photo, WHOLE, 30, 20, { mode: 'grayscale', saturation: 80 });
+    for (let i = 0; i < gray.data.length; i += 4) {
+      expect(gray.data[i]).toBe(gray.data[i + 1]);
+      expect(gray.data[i]).toBe(gray.data[i + 2]);
+    }
+    expect(Array.from(warp(photo, WHOLE, 30, 20, { mode: 'color' }).data)).toEqual(Array.from(warp(photo, WHOLE, 30, 20).data));
+  });
+
+  it('stretches "auto" levels only when the luminances span 50 levels or more', () => {
+    const narrow = solid(40, 10, [120, 120, 120]);
+    fillRect(narrow, 0, 0, 20, 10, [150, 150, 150]);
+    expect(Array.from(warp(narrow, WHOLE, 40, 10, { mode: 'auto' }).data)).toEqual(Array.from(narrow.data));
+    const wide = solid(40, 10, [60, 60, 60]);
+    fillRect(wide, 0, 0, 20, 10, [200, 200, 200]);
+    const out = warp(wide, WHOLE, 40, 10, { mode: 'auto' });
+    // every fourth pixel counted: half at 60, half at 200, so low 59 and high 199
+    expect(px(out, 0, 0)[0]).toBe(255); // (200 − 59) × 255 / 140 > 255
+    expect(px(out, 39, 0)[0]).toBe(2); // (60 − 59) × 255 / 140 = 1.82
+  });
+
+  it('lifts a shadowed region towards paper white with shadow removal', () => {
+    const shaded = solid(64, 64, [230, 230, 230]);
+    fillRect(shaded, 32, 0, 64, 64, [120, 120, 120]);
+    const out = warp(shaded, WHOLE, 64, 64, { shadowRemoval: 100 });
+    expect(px(out, 60, 30)[0]).toBe(198); // 120 × 1.65
+    expect(px(out, 2, 30)[0]).toBe(235); // 230 × 235 / 230
+  });
+
+  it('sharpens inside the border and leaves the border and alpha alone', () => {
+    const s = tiny(3, 3, [
+      [50, 50, 50, 255], [50, 50, 50, 255], [50, 50, 50, 255],
+      [50, 50, 50, 255], [100, 100, 100, 7], [50, 50, 50, 255],
+      [50, 50, 50, 255], [50, 50, 50, 255], [50, 50, 50, 255],
+    ]);
+    const out = warp(s, WHOLE, 3, 3, { sharpness: 50 });
+    expect(px(out, 1, 1)).toEqual([200, 200, 200, 7]);
+    expect(px(out, 0, 1)).toEqual([50, 50, 50, 255]);
+    const narrow = tiny(2, 3, [[0, 0, 0, 255], [90, 90, 90, 255], [0, 0, 0, 255], [90, 90, 90, 255], [0, 0, 0, 255], [90, 90, 90, 255]]);
+    expect(Array.from(warp(narrow, WHOLE, 2, 3, { sharpness: 100 }).data)).toEqual(Array.from(narrow.data));
+  });
+
+  it('reports progress after every 64th row, never 1', () => {
+    const calls: number[] = [];
+    warp(grey(10), WHOLE, 3, 130, null, (f) => calls.push(f));
+    expect(calls).toEqual([0, 64 / 130, 128 / 130]);
+  });
+});
+
+describe('edge clean-up', () => {
+  const column = (img: RgbaImage, x: number, y0: number, y1: number) => {
+    const values = new Set<number>();
+    for (let y = y0; y < y1; y++) values.add(px(img, x, y)[0]);
+    return [...values];
+  };
+
+  it('whitens a thin dark stripe at full strength and half-way at 50', () => {
+    const full = warp(leftStripe(100, 3), WHOLE, 100, 100, { edgeCleanup: 100 });
+    for (let x = 0; x < 3; x++) expect(column(full, x, 0, 100)).toEqual([255]);
+    const half = warp(leftStripe(100, 3), WHOLE, 100, 100, { edgeCleanup: 50 });
+    for (let x = 0; x < 3; x++) expect(column(half, x, 0, 100)).toEqual([128]);
+    expect(px(half, 3, 50)).toEqual([255, 255, 255, 255]);
+  });
+
+  it('leaves a stripe deeper than the band where only the straight lines reach it', () => {
+    const out = warp(leftStripe(100, 25), WHOLE, 100, 100, { edgeCleanup: 100 });
+    for (let x = 0; x < 25; x++) expect(column(out, x, 20, 80)).toEqual([0]);
+    // the corner squares still lighten the part of the fringe near the corners
+    expect(px(out, 10, 5)[0]).toBe(255);
+  });
+
+  it('does not clean an image under 8 pixels high', () => {
+    const src = leftStripe(100, 3, 7);
+    expect(Array.from(warp(src, WHOLE, 100, 7, { edgeCleanup: 100 }).data)).toEqual(Array.from(src.data));
+  });
+});
+
+describe('constrainCorner', () => {
+  it('drags the neighbours so the corner stays square', () => {
+    expect(constrainCorner(WHOLE, 0, { x: 0.2, y: 0.1 })).toEqual([
+      { x: 0.2, y: 0.1 },
+      { x: 1, y: 0.1 },
+      { x: 1, y: 1 },
+      { x: 0.2, y: 1 },
+    ]);
+    expect(constrainCorner(WHOLE, 1, { x: 0.7, y: 0.2 })).toEqual([
+      { x: 0, y: 0.2 },
+      { x: 0.7, y: 0.2 },
+      { x: 0.7, y: 1 },
+      { x: 0, y: 1 },
+    ]);
+  });
+
+  it.each([
+    ['too close to the opposite corner', 0, { x: 0.995, y: 0.5 }],
+    ['an index outside 0..3', 4, { x: 0.2, y: 0.2 }],
+    ['a point that is not a number', 0, { x: Number.NaN, y: 0.2 }],
+  ])('returns the quad unchanged for %s', (_n, index, point) => {
+    expect(constrainCorner(WHOLE, index, point)).toEqual(WHOLE);
+  });
+
+  it('clamps the point into 0..1 first', () => {
+    expect(constrainCorner(WHOLE, 2, { x: 1.5, y: 0.7 })[2]).toEqual({ x: 1, y: 0.7 });
+    expect(constrainCorner(WHOLE, 0, { x: -0.3, y: 0.2 })[0]).toEqual({ x: 0, y: 0.2 });
+  });
+});
