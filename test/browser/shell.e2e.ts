@@ -61,8 +61,9 @@ describe('page shells', () => {
   it('keeps every main-area child but the wallet and the start screen unseen and untouchable while opening', async () => {
     const page = await openPage('ar');
     const state = (await page.evaluate(() => {
-      // Later modules end the opening state as soon as they show a screen; put it back
-      // so the rule itself is what is looked at.
+      // Later modules end the opening state as soon as they show a screen (and mark the
+      // body with it); put the opening state back so the rule itself is what is looked at.
+      document.body.className = '';
       document.documentElement.classList.add('qvn-opening');
       const main = document.getElementById('qvn-main')!;
       const add = (cls: string) => {
@@ -94,6 +95,7 @@ describe('page shells', () => {
   it('shows and takes input in a dialog mounted on the body during the opening state', async () => {
     const page = await openPage('en');
     await page.evaluate(() => {
+      document.documentElement.classList.add('qvn-opening');
       const dialog = document.createElement('dialog');
       dialog.className = 'probe-dialog';
       const button = document.createElement('button');
@@ -179,6 +181,15 @@ describe('bridge with the simulated host', () => {
     expect(saved.reply).toMatchObject({ saved: true });
     expect(saved.files[0]).toMatchObject({ action: 'save', name: 'Project 1.pdf', size: 8, scope: '5' });
     expect((await download).suggestedFilename()).toBe('Project 1.pdf');
+  });
+
+  it('picks a photo through a file input when no test image is set', async () => {
+    const page = await openPage('en');
+    const chooser = page.waitForEvent('filechooser');
+    const photo = page.evaluate(() => window.QVNBridge!.request('capturePhoto', { scope: '5' }));
+    const picker = await chooser;
+    await picker.setFiles({ name: 'card.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) });
+    expect(await photo).toEqual({ base64: '/9j/2Q==', name: 'card.jpg', mime: 'image/jpeg' });
   });
 
   it('answers api with network_unavailable when the device is offline', async () => {
