@@ -240,12 +240,12 @@ export function unlock(
       details.append(el('summary', undefined, tr(T.encryptionSection)), el('p', 'qvn-private-notice', deps.notice()));
       const form = el('form', 'qvn-private-form');
       const pw = passwordField(T.passwordLabel, shown ? 'current-password' : 'new-password');
-      if (!shown) pw.input.minLength = MIN_PASSWORD_LENGTH;
+      // No minlength attribute: the browser's own bubble would pre-empt the vault's
+      // refusal text, which also covers a mismatching confirmation.
       form.append(pw.row);
       fields = [pw.input];
       if (!shown) {
         const confirm = passwordField(T.confirmLabel, 'new-password');
-        confirm.input.minLength = MIN_PASSWORD_LENGTH;
         form.append(confirm.row);
         fields.push(confirm.input);
       }
