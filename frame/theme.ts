@@ -17,6 +17,10 @@ export interface QVNThemeApi {
   set(mode: unknown): void;
   /** Empty selects "signin"; reads and applies that scope's stored mode. */
   setScope(scope: unknown): void;
+}
+
+/** The theme with its re-application, which only the theme script itself triggers. */
+export interface ThemeService extends QVNThemeApi {
   /** Applies the current mode again (after the document is read, or when the device preference changes). */
   apply(): void;
 }
@@ -45,7 +49,7 @@ export interface ThemeDeps {
   storage?: () => Storage;
 }
 
-export function createTheme(deps: ThemeDeps = {}): QVNThemeApi {
+export function createTheme(deps: ThemeDeps = {}): ThemeService {
   const win = deps.win ?? window;
   const storage = deps.storage ?? (() => win.localStorage);
   let scope = SIGNIN_SCOPE;
@@ -127,7 +131,7 @@ export function install(deps: ThemeDeps = {}): QVNThemeApi {
   const win = deps.win ?? window;
   const doc = win.document;
   const theme = createTheme(deps);
-  win.QVNTheme = theme;
+  win.QVNTheme = Object.freeze({ get: theme.get, set: theme.set, setScope: theme.setScope });
   enterOpeningState(doc);
   // First application: the bridge does not exist yet, so the host hears nothing now.
   theme.setScope(SIGNIN_SCOPE);
@@ -145,5 +149,5 @@ export function install(deps: ThemeDeps = {}): QVNThemeApi {
   } catch {
     // Without a media query list the device preference is read at each application.
   }
-  return theme;
+  return win.QVNTheme;
 }
