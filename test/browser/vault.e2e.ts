@@ -96,6 +96,7 @@ describe('vault dialogs', () => {
     await unlock.locator('input[type="password"]').press('Enter');
     await expect.poll(() => unlock.locator('.qvn-private-status').textContent(), { timeout: 10000 }).toContain('Could not unlock');
     expect(await unlock.locator('.qvn-private-status').getAttribute('data-failure')).toBe('OperationError');
+    await shot(page, 'vault-unlock-en-light');
     await unlock.locator('input[type="password"]').fill(PASSWORD);
     await unlock.locator('button[type="submit"]').click();
     expect(await outcome(page)).toBe('open');
@@ -109,6 +110,39 @@ describe('vault dialogs', () => {
     await page.keyboard.press('Escape');
     expect(await outcome(page)).toBe('failed:AbortError');
     expect(await page.locator('dialog.qvn-private-dialog').count()).toBe(0);
+  });
+
+  it('sealed rows without a key profile lead to the missing-profile dialog, which Escape does not close', async () => {
+    const page = await app.newPage({ width: 390, height: 844 });
+    await page.goto(pageUrl('ar'));
+    await page.waitForFunction(() => !!window.QVNPrivate);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const r = indexedDB.open('qorvani-v1');
+          r.onupgradeneeded = () => r.result.createObjectStore('projects', { keyPath: 'key' });
+          r.onerror = () => reject(r.error);
+          r.onsuccess = () => {
+            const tx = r.result.transaction('projects', 'readwrite');
+            tx.objectStore('projects').put({ key: '7:p', owner: '7', project: { format: 'qorvani-encrypted' } });
+            tx.oncomplete = () => {
+              r.result.close();
+              resolve();
+            };
+          };
+        }),
+    );
+    await openWorkspace(page, 'ar', 'light');
+    await page.locator('dialog[data-private-state="provider"] [data-mode="local"]').click();
+    const missing = page.locator('dialog[data-private-state="missing-profile"]');
+    await missing.waitFor();
+    await page.keyboard.press('Escape');
+    await missing.locator('.qvn-private-primary').click();
+    await expect.poll(() => missing.locator('.qvn-private-status').textContent()).toContain('ما زال');
+    expect(await missing.locator('a.qvn-private-link').getAttribute('href')).toMatch(/^http:\/\/[^/]+\/$/);
+    await shot(page, 'vault-missing-ar-light');
+    await page.evaluate(() => window.QVNPrivate!.lock());
+    expect(await outcome(page)).toBe('failed:AbortError');
   });
 
   it.each([
@@ -136,5 +170,9 @@ describe('vault dialogs', () => {
     await shot(page, `vault-create-${lang}-${theme}`);
     const box = await create.locator('.qvn-private-card').boundingBox();
     expect(box!.width).toBeLessThanOrEqual(390);
+    if (theme === 'light') {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await shot(page, `vault-create-${lang}-desktop`);
+    }
   });
 });
