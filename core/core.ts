@@ -4,8 +4,8 @@
 import { createDatabase } from './lease';
 import { fitPaper, pack } from './packing';
 import { defaults, quadValid, validateProject, VERSION } from './record';
-// slot: imports of homography, warp and constrainCorner (./warp), detect (./detect)
-// and detectAsync (./image-worker-client) go here.
+import { constrainCorner, homography, warp } from './warp';
+// slot: imports of detect (./detect) and detectAsync (./image-worker-client) go here.
 
 /** Builds the module object; members in their fixed order. */
 export function buildCore() {
@@ -15,11 +15,12 @@ export function buildCore() {
     VERSION,
     defaults,
     quadValid,
-    // slot: homography, warp
+    homography,
+    warp,
     // slot: detect
     // slot: detectAsync
     pack,
-    // slot: constrainCorner
+    constrainCorner,
     validateProject,
   };
 }
