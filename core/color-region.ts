@@ -1,0 +1,377 @@
+// Colour-region detection: the largest connected region whose colour differs clearly
+// from the image border, turned into four corners ("boundary"), or, for a white page
+// when asked, the box around all printed matter ("content"). DOM-free.
+import { quadValid, type Quad } from './record';
+import { boxSample } from './box-sample';
+import { wholeImageResult, type DetectionResult, type RgbaImage } from './image-types';
+
+interface Pt {
+  x: number;
+  y: number;
+}
+
+const SQRT3 = Math.sqrt(3);
+
+function median(values: Float32Array): number {
+  const sorted = values.slice().sort();
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function turn(o: Pt, a: Pt, p: Pt): number {
+  return (a.x - o.x) * (p.y - o.y) - (a.y - o.y) * (p.x - o.x);
+}
+
+function shoelace(q: Pt[]): number {
+  let s = 0;
+  for (let i = 0; i < q.length; i++) {
+    const p = q[i];
+    const n = q[(i + 1) % q.length];
+    s += p.x * n.y - n.x * p.y;
+  }
+  return Math.abs(s) / 2;
+}
+
+/** Ascending sort of small whole numbers 0..max-1 by counting. */
+function countingSort(values: Int32Array, max: number): Int32Array {
+  const counts = new Int32Array(max);
+  for (let i = 0; i < values.length; i++) counts[values[i]]++;
+  const out = new Int32Array(values.length);
+  let o = 0;
+  for (let v = 0; v < max; v++) for (let c = counts[v]; c > 0; c--) out[o++] = v;
+  return out;
+}
+
+export function detectColor(source: RgbaImage, options?: unknown): DetectionResult {
+  const crop = options !== null && typeof options === 'object' && (options as { cropContent?: unknown }).cropContent === true;
+  const scale = Math.min(1, 420 / Math.max(source.width, source.height));
+  const w = Math.max(1, Math.round(source.width * scale));
+  const h = Math.max(1, Math.round(source.height * scale));
+  if (w < 16 || h < 16) return wholeImageResult();
+
+  const img = boxSample(source, w, h);
+  const n = w * h;
+
+  // Border frame two pixels deep, in row-major order.
+  const frame = 2 * w * 2 + 2 * (h - 4) * 2;
+  const br = new Float32Array(frame);
+  const bg = new Float32Array(frame);
+  const bb = new Float32Array(frame);
+  let count = 0;
+  for (let y = 0; y < h; y++) {
+    const edgeRow = y < 2 || y > h - 3;
+    for (let x = 0; x < w; x++) {
+      if (!edgeRow && x >= 2 && x <= w - 3) {
+        x = w - 3;
+        continue;
+      }
+      const i = (y * w + x) * 3;
+      br[count] = img[i];
+      bg[count] = img[i + 1];
+      bb[count] = img[i + 2];
+      count++;
+    }
+  }
+  const back0 = median(br.subarray(0, count));
+  const back1 = median(bg.subarray(0, count));
+  const back2 = median(bb.subarray(0, count));
+
+  const dist = new Float32Array(n);
+  for (let p = 0, i = 0; p < n; p++, i += 3) {
+    const d0 = img[i] - back0;
+    const d1 = img[i + 1] - back1;
+    const d2 = img[i + 2] - back2;
+    dist[p] = Math.sqrt(d0 * d0 + d1 * d1 + d2 * d2) / SQRT3;
+  }
+
+  const noise: number[] = [];
+  for (let x = 0; x < w; x += 3) noise.push(dist[x], dist[(h - 1) * w + x]);
+  for (let y = 0; y < h; y += 3) noise.push(dist[y * w], dist[y * w + w - 1]);
+  noise.sort((p, q) => p - q);
+  const n80 = noise[Math.floor(0.8 * noise.length)];
+  const threshold = Math.max(12, Math.min(65, 1.4 * n80 + 9));
+
+  const mask = new Uint8Array(n);
+  for (let p = 0; p < n; p++) mask[p] = dist[p] > threshold ? 1 : 0;
+
+  // Breadth-first flooding into one shared queue: each region is a contiguous run of it,
+  // in the order its pixels were reached.
+  const queue = new Int32Array(n);
+  const visited = new Uint8Array(n);
+  const starts: number[] = [];
+  const sizes: number[] = [];
+  let tail = 0;
+  for (let seed = 0; seed < n; seed++) {
+    if (!mask[seed] || visited[seed]) continue;
+    const start = tail;
+    visited[seed] = 1;
+    queue[tail++] = seed;
+    let head = start;
+    while (head < tail) {
+      const p = queue[head++];
+      const x = p % w;
+      if (x > 0 && mask[p - 1] && !visited[p - 1]) {
+        visited[p - 1] = 1;
+        queue[tail++] = p - 1;
+      }
+      if (x < w - 1 && mask[p + 1] && !visited[p + 1]) {
+        visited[p + 1] = 1;
+        queue[tail++] = p + 1;
+      }
+      if (p >= w && mask[p - w] && !visited[p - w]) {
+        visited[p - w] = 1;
+        queue[tail++] = p - w;
+      }
+      if (p + w < n && mask[p + w] && !visited[p + w]) {
+        visited[p + w] = 1;
+        queue[tail++] = p + w;
+      }
+    }
+    starts.push(start);
+    sizes.push(tail - start);
+  }
+  if (sizes.length === 0) return wholeImageResult();
+
+  let largest = 0;
+  for (let r = 1; r < sizes.length; r++) if (sizes[r] > sizes[largest]) largest = r;
+  const largestSize = sizes[largest];
+  const listMin = Math.max(8, 0.00006 * w * h);
+  const meaningfulMin = Math.max(10, 0.003 * largestSize);
+  let listed = 0;
+  for (let r = 0; r < sizes.length; r++) if (sizes[r] >= listMin) listed++;
+  const meaningful = (r: number): boolean => sizes[r] >= listMin && sizes[r] >= meaningfulMin;
+
+  const white = back0 > 218 && back1 > 218 && back2 > 218;
+  let left = w;
+  let right = -1;
+  let top = h;
+  let bottom = -1;
+  {
+    const s = starts[largest];
+    for (let k = s; k < s + largestSize; k++) {
+      const p = queue[k];
+      const x = p % w;
+      const y = (p - x) / w;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      if (y > bottom) bottom = y;
+    }
+  }
+
+  if (!crop && white && listed > 1) {
+    let outside = 0;
+    for (let r = 0; r < sizes.length; r++) {
+      if (!meaningful(r)) continue;
+      const s = starts[r];
+      for (let k = s; k < s + sizes[r]; k++) {
+        const p = queue[k];
+        const x = p % w;
+        const y = (p - x) / w;
+        if (x < left - 3 || x > right + 3 || y < top - 3 || y > bottom + 3) outside++;
+      }
+    }
+    if (outside > Math.max(20, 0.03 * largestSize)) return wholeImageResult();
+  }
+
+  if (crop && white && n80 < 16 && listed > 1) {
+    const content = contentBox(w, h, queue, starts, sizes, meaningful, { left, right, top, bottom });
+    if (content) return content;
+  }
+
+  return boundary(w, h, queue, starts[largest], largestSize);
+}
+
+function contentBox(
+  w: number,
+  h: number,
+  queue: Int32Array,
+  starts: number[],
+  sizes: number[],
+  meaningful: (r: number) => boolean,
+  box: { left: number; right: number; top: number; bottom: number },
+): DetectionResult | null {
+  let total = 0;
+  for (let r = 0; r < sizes.length; r++) if (meaningful(r)) total += sizes[r];
+  const xs = new Int32Array(total);
+  const ys = new Int32Array(total);
+  let N = 0;
+  for (let r = 0; r < sizes.length; r++) {
+    if (!meaningful(r)) continue;
+    const s = starts[r];
+    for (let k = s; k < s + sizes[r]; k++) {
+      const p = queue[k];
+      const x = p % w;
+      const y = (p - x) / w;
+      if (x > 2 && x < w - 3 && y > 2 && y < h - 3) {
+        xs[N] = x;
+        ys[N] = y;
+        N++;
+      }
+    }
+  }
+  if (!(N > 0.004 * w * h)) return null;
+  const sx = countingSort(xs.subarray(0, N), w);
+  const sy = countingSort(ys.subarray(0, N), h);
+  const trim = Math.floor(0.003 * N);
+  const pad = Math.max(2, Math.round(0.012 * Math.min(w, h)));
+  const clampTo = (v: number, hi: number): number => (v < 0 ? 0 : v > hi ? hi : v);
+  const left = clampTo(sx[trim] - pad, w - 1);
+  const right = clampTo(sx[N - 1 - trim] + pad, w - 1);
+  const top = clampTo(sy[trim] - pad, h - 1);
+  const bottom = clampTo(sy[N - 1 - trim] + pad, h - 1);
+  const boxArea = (right - left) * (bottom - top);
+  const area = boxArea / (w * h);
+  const density = N / Math.max(1, boxArea);
+  const share = ((box.right - box.left) * (box.bottom - box.top)) / (w * h);
+  if (area > 0.045 && area < 0.94 && density > 0.02 && density < 0.8 && area > 1.18 * share) {
+    const l = left / (w - 1);
+    const r = right / (w - 1);
+    const t = top / (h - 1);
+    const b = bottom / (h - 1);
+    return {
+      detected: true,
+      method: 'content',
+      confidence: Math.min(0.9, 0.6 + 0.3 * density),
+      corners: [
+        { x: l, y: t },
+        { x: r, y: t },
+        { x: r, y: b },
+        { x: l, y: b },
+      ],
+    };
+  }
+  return null;
+}
+
+function boundary(w: number, h: number, queue: Int32Array, start: number, size: number): DetectionResult {
+  const fraction = size / (w * h);
+  if (fraction < 0.08 || fraction > 0.96) return wholeImageResult();
+
+  // Each row's leftmost and rightmost pixel of the region.
+  const rowMin = new Int32Array(h).fill(w);
+  const rowMax = new Int32Array(h).fill(-1);
+  for (let k = start; k < start + size; k++) {
+    const p = queue[k];
+    const x = p % w;
+    const y = (p - x) / w;
+    if (x < rowMin[y]) rowMin[y] = x;
+    if (x > rowMax[y]) rowMax[y] = x;
+  }
+  const raw: { x: number; y: number }[] = [];
+  for (let y = 0; y < h; y++) {
+    if (rowMax[y] < 0) continue;
+    raw.push({ x: rowMin[y], y });
+    if (rowMax[y] !== rowMin[y]) raw.push({ x: rowMax[y], y });
+  }
+  raw.sort((p, q) => p.x - q.x || p.y - q.y);
+  const points: Pt[] = raw.map((p) => ({ x: p.x / (w - 1), y: p.y / (h - 1) }));
+
+  const lower: Pt[] = [];
+  for (const p of points) {
+    while (lower.length >= 2 && turn(lower[lower.length - 2], lower[lower.length - 1], p) <= 0) lower.pop();
+    lower.push(p);
+  }
+  const upper: Pt[] = [];
+  for (let i = points.length - 1; i >= 0; i--) {
+    const p = points[i];
+    while (upper.length >= 2 && turn(upper[upper.length - 2], upper[upper.length - 1], p) <= 0) upper.pop();
+    upper.push(p);
+  }
+  const hull = lower.slice(0, -1).concat(upper.slice(0, -1));
+  if (hull.length < 4) return wholeImageResult();
+
+  while (hull.length > 4) {
+    let best = 0;
+    let bestTurn = Infinity;
+    for (let i = 0; i < hull.length; i++) {
+      const t = Math.abs(turn(hull[(i + hull.length - 1) % hull.length], hull[i], hull[(i + 1) % hull.length]));
+      if (t < bestTurn) {
+        bestTurn = t;
+        best = i;
+      }
+    }
+    hull.splice(best, 1);
+  }
+
+  let first = 0;
+  for (let i = 1; i < 4; i++) if (hull[i].x + hull[i].y < hull[first].x + hull[first].y) first = i;
+  const q: Pt[] = [0, 1, 2, 3].map((k) => hull[(first + k) % 4]);
+  if (q[1].x - q[1].y < q[3].x - q[3].y) {
+    const t = q[1];
+    q[1] = q[3];
+    q[3] = t;
+  }
+
+  const area = shoelace(q);
+  const support = fraction / area;
+  let shortest = Infinity;
+  for (let i = 0; i < 4; i++) shortest = Math.min(shortest, Math.hypot(q[(i + 1) % 4].x - q[i].x, q[(i + 1) % 4].y - q[i].y));
+  const quad = q as Quad;
+  if (!quadValid(quad) || area < 0.09 || area > 0.96 || support < 0.55 || shortest < 0.08) return wholeImageResult();
+
+  return {
+    detected: true,
+    method: 'boundary',
+    confidence: Math.min(0.98, 0.85 * support),
+    corners: fitSides(quad, points),
+  };
+}
+
+/** Straightens each side by a line fit through the outline points near it. */
+function fitSides(q: Quad, points: Pt[]): Quad {
+  const lines: { nx: number; ny: number; c: number }[] = [];
+  for (let i = 0; i < 4; i++) {
+    const p0 = q[i];
+    const p1 = q[(i + 1) % 4];
+    const dx = p1.x - p0.x;
+    const dy = p1.y - p0.y;
+    const l2 = dx * dx + dy * dy;
+    const l = Math.sqrt(l2);
+    let cnt = 0;
+    let sx = 0;
+    let sy = 0;
+    const near: Pt[] = [];
+    for (const p of points) {
+      const proj = ((p.x - p0.x) * dx + (p.y - p0.y) * dy) / l2;
+      if (!(proj > 0.08 && proj < 0.92)) continue;
+      if (!(Math.abs(dx * (p.y - p0.y) - dy * (p.x - p0.x)) / l < 0.018)) continue;
+      near.push(p);
+      sx += p.x;
+      sy += p.y;
+      cnt++;
+    }
+    if (cnt < 8) return q;
+    const mx = sx / cnt;
+    const my = sy / cnt;
+    let sxx = 0;
+    let sxy = 0;
+    let syy = 0;
+    for (const p of near) {
+      const ex = p.x - mx;
+      const ey = p.y - my;
+      sxx += ex * ex;
+      sxy += ex * ey;
+      syy += ey * ey;
+    }
+    const phi = 0.5 * Math.atan2(2 * sxy, sxx - syy);
+    const nx = -Math.sin(phi);
+    const ny = Math.cos(phi);
+    lines.push({ nx, ny, c: nx * mx + ny * my });
+  }
+  const next: Quad = [
+    { x: q[0].x, y: q[0].y },
+    { x: q[1].x, y: q[1].y },
+    { x: q[2].x, y: q[2].y },
+    { x: q[3].x, y: q[3].y },
+  ];
+  for (let i = 0; i < 4; i++) {
+    const a = lines[(i + 3) % 4];
+    const b = lines[i];
+    const det = a.nx * b.ny - b.nx * a.ny;
+    if (Math.abs(det) < 0.12) continue;
+    next[i] = { x: (a.c * b.ny - b.c * a.ny) / det, y: (a.nx * b.c - b.nx * a.c) / det };
+  }
+  if (!quadValid(next)) return q;
+  for (let i = 0; i < 4; i++) if (!(Math.hypot(next[i].x - q[i].x, next[i].y - q[i].y) < 0.035)) return q;
+  return next;
+}

@@ -1,0 +1,263 @@
+// The edge-line detector's working state: smoothed working image, gradient planes, the
+// gradient threshold, thinned edge points and the straight lines voted from them.
+// DOM-free; every array is flat and indexed by y × w + x.
+import type { RgbaImage } from './image-types';
+import { boxSample } from './box-sample';
+
+export interface EdgeState {
+  w: number;
+  h: number;
+  /** box image, w × h × 3 */
+  box: Float32Array;
+  mag: Float32Array;
+  gx: Float32Array;
+  gy: Float32Array;
+  threshold: number;
+  /** edge points in scan order */
+  count: number;
+  px: Float32Array;
+  py: Float32Array;
+  pm: Float32Array;
+  /** each point's gradient angle in [0, π), with its cosine and sine */
+  pa: Float64Array;
+  pc: Float64Array;
+  ps: Float64Array;
+}
+
+export interface Line {
+  nx: number;
+  ny: number;
+  c: number;
+  score: number;
+}
+
+const COS = new Float64Array(180);
+const SIN = new Float64Array(180);
+for (let t = 0; t < 180; t++) {
+  COS[t] = Math.cos((t * Math.PI) / 180);
+  SIN[t] = Math.sin((t * Math.PI) / 180);
+}
+
+/** k-th smallest (0-based) of a, reordering a. */
+function select(a: Float32Array, k: number): number {
+  let lo = 0;
+  let hi = a.length - 1;
+  while (hi > lo) {
+    const pivot = a[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i] < pivot) i++;
+      while (a[j] > pivot) j--;
+      if (i <= j) {
+        const t = a[i];
+        a[i] = a[j];
+        a[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return a[k];
+  }
+  return a[k];
+}
+
+/**
+ * Builds the working state, or null for the early exits (working image below 16 pixels,
+ * fewer than 60 gradient levels or edge points).
+ */
+export function edgeState(source: RgbaImage): EdgeState | null {
+  const scale = Math.min(1, 360 / Math.max(source.width, source.height));
+  const w = Math.round(source.width * scale);
+  const h = Math.round(source.height * scale);
+  if (w < 16 || h < 16) return null;
+  const n = w * h;
+  const box = boxSample(source, w, h);
+
+  // The binomial and Sobel kernels are separable; the partial sums of 32-bit values
+  // with weights 1, 2, 1 are exact in doubles, so splitting them changes no result.
+  const row = w * 3;
+  const hs = new Float64Array(n * 3);
+  for (let y = 0; y < h; y++) {
+    for (let k = y * row + 3, end = y * row + row - 3; k < end; k++) hs[k] = box[k - 3] + 2 * box[k] + box[k + 3];
+  }
+  const sm = new Float32Array(n * 3);
+  for (let y = 1; y <= h - 2; y++) {
+    for (let k = y * row + 3, end = y * row + row - 3; k < end; k++) sm[k] = (hs[k - row] + 2 * hs[k] + hs[k + row]) / 16;
+  }
+  // Column sums (for gx) and row sums (for gy) of the smoothed image.
+  const vcol = hs; // reused: the horizontal sums are no longer needed
+  vcol.fill(0);
+  const hrow = new Float64Array(n * 3);
+  for (let y = 1; y <= h - 2; y++) {
+    for (let k = y * row + 3, end = y * row + row - 3; k < end; k++) {
+      vcol[k] = sm[k - row] + 2 * sm[k] + sm[k + row];
+      hrow[k] = sm[k - 3] + 2 * sm[k] + sm[k + 3];
+    }
+  }
+
+  const mag = new Float32Array(n);
+  const gxp = new Float32Array(n);
+  const gyp = new Float32Array(n);
+  const levels = new Float32Array(n);
+  let levelCount = 0;
+  for (let y = 2; y <= h - 3; y++) {
+    for (let x = 2; x <= w - 3; x++) {
+      const p = y * w + x;
+      const i = p * 3;
+      let best = 0;
+      let bx = 0;
+      let by = 0;
+      for (let c = 0; c < 3; c++) {
+        const k = i + c;
+        const gx = (vcol[k + 3] - vcol[k - 3]) / 4;
+        const gy = (hrow[k + row] - hrow[k - row]) / 4;
+        const m = Math.sqrt(gx * gx + gy * gy);
+        if (m > best) {
+          best = m;
+          bx = gx;
+          by = gy;
+        }
+      }
+      if (best > 0) {
+        mag[p] = best;
+        gxp[p] = bx;
+        gyp[p] = by;
+        if (mag[p] > 2) levels[levelCount++] = mag[p];
+      }
+    }
+  }
+  if (levelCount < 60) return null;
+  const L = select(levels.subarray(0, levelCount), Math.floor(0.45 * levelCount));
+  const threshold = Math.max(4, Math.min(12, 0.7 * L));
+
+  const px = new Float32Array(n);
+  const py = new Float32Array(n);
+  const pm = new Float32Array(n);
+  const pa = new Float64Array(n);
+  let count = 0;
+  for (let y = 3; y <= h - 4; y++) {
+    for (let x = 3; x <= w - 4; x++) {
+      const p = y * w + x;
+      const m = mag[p];
+      if (m < threshold) continue;
+      const gx = gxp[p];
+      const gy = gyp[p];
+      const dx = Math.round(gx / m);
+      const dy = Math.round(gy / m);
+      const off = dy * w + dx;
+      if (m < mag[p + off] || m < mag[p - off]) continue;
+      let a = Math.atan2(gy, gx);
+      if (a < 0) a += Math.PI;
+      if (a >= Math.PI) a -= Math.PI;
+      px[count] = x;
+      py[count] = y;
+      pm[count] = m;
+      pa[count] = a;
+      count++;
+    }
+  }
+  if (count < 60) return null;
+  const pc = new Float64Array(count);
+  const ps = new Float64Array(count);
+  for (let i = 0; i < count; i++) {
+    pc[i] = Math.cos(pa[i]);
+    ps[i] = Math.sin(pa[i]);
+  }
+  return { w, h, box, mag, gx: gxp, gy: gyp, threshold, count, px, py, pm, pc, ps, pa };
+}
+
+/** Hough voting, peak selection and the weighted refit of each selected line. */
+export function findLines(st: EdgeState): Line[] {
+  const { w, h, count, px, py, pm, pa, threshold } = st;
+  const diag = Math.ceil(Math.sqrt(w * w + h * h));
+  const cells = 2 * diag + 1;
+  const acc = new Float32Array(180 * cells);
+  const step = Math.max(1, Math.ceil(count / 18000));
+  for (let i = 0; i < count; i += step) {
+    const base = Math.round((pa[i] * 180) / Math.PI);
+    const vote = Math.min(5, Math.sqrt(pm[i] / threshold));
+    const x = px[i];
+    const y = py[i];
+    for (let k = -4; k <= 4; k++) {
+      const t = (base + k + 180) % 180;
+      acc[t * cells + Math.round(x * COS[t] + y * SIN[t]) + diag] += vote;
+    }
+  }
+
+  const minVotes = (0.16 * Math.min(w, h)) / step;
+  const peaks: { t: number; r: number; v: number }[] = [];
+  for (let t = 0; t < 180; t++) {
+    const rowStart = t * cells;
+    for (let r = 1; r < cells - 1; r++) {
+      const v = acc[rowStart + r];
+      if (v > minVotes && v >= acc[rowStart + r - 1] && v >= acc[rowStart + r + 1]) peaks.push({ t, r, v });
+    }
+  }
+  // Array sort is stable, so equal scores keep the scan order.
+  peaks.sort((p, q) => q.v - p.v);
+
+  const lines: Line[] = [];
+  for (const pk of peaks) {
+    const nx = COS[pk.t];
+    const ny = SIN[pk.t];
+    const c = pk.r - diag;
+    let clash = false;
+    for (const l of lines) {
+      const dot = nx * l.nx + ny * l.ny;
+      const s = dot < 0 ? -1 : 1;
+      if (Math.abs(dot) > 0.996 && Math.abs(c - s * l.c) < 5) {
+        clash = true;
+        break;
+      }
+    }
+    if (clash) continue;
+    lines.push({ nx, ny, c, score: pk.v });
+    if (lines.length === 40) break;
+  }
+
+  const { pc, ps } = st;
+  const near = new Int32Array(count);
+  for (const line of lines) {
+    let sw = 0;
+    let sx = 0;
+    let sy = 0;
+    let n = 0;
+    const { nx, ny, c } = line;
+    for (let i = 0; i < count; i++) {
+      if (!(Math.abs(px[i] * nx + py[i] * ny - c) < 2.5)) continue;
+      if (!(Math.abs(pc[i] * nx + ps[i] * ny) > 0.94)) continue;
+      const wt = Math.min(80, pm[i]);
+      sw += wt;
+      sx += wt * px[i];
+      sy += wt * py[i];
+      near[n++] = i;
+    }
+    if (n < 15) continue;
+    const mx = sx / sw;
+    const my = sy / sw;
+    let sxx = 0;
+    let sxy = 0;
+    let syy = 0;
+    for (let k = 0; k < n; k++) {
+      const i = near[k];
+      const wt = Math.min(80, pm[i]);
+      const ex = px[i] - mx;
+      const ey = py[i] - my;
+      sxx += wt * ex * ex;
+      sxy += wt * ex * ey;
+      syy += wt * ey * ey;
+    }
+    const phi = 0.5 * Math.atan2(2 * sxy, sxx - syy);
+    const mnx = -Math.sin(phi);
+    const mny = Math.cos(phi);
+    if (Math.abs(mnx * nx + mny * ny) > 0.996) {
+      line.nx = mnx;
+      line.ny = mny;
+      line.c = mnx * mx + mny * my;
+    }
+  }
+  return lines;
+}

@@ -1,0 +1,545 @@
+// Document boundary detection: quadrilaterals built from pairs of near-parallel edge
+// lines (plus the colour-region outline) are scored by how well every side is backed by
+// edges and by a change of colour, and the best is refined twice. Deterministic and
+// DOM-free; any failure gives the whole-image result.
+import { quadValid, type Quad } from './record';
+import { detectColor } from './color-region';
+import { edgeState, findLines, type EdgeState, type Line } from './detect-edges';
+import { wholeImageResult, type DetectionResult, type RgbaImage } from './image-types';
+
+export interface Pt {
+  x: number;
+  y: number;
+}
+
+export interface Candidate {
+  corners: Pt[];
+  score: number;
+  /** mean hit ratio of the four sides */
+  support: number;
+  /** fraction of the working image */
+  area: number;
+}
+
+const SQRT3 = Math.sqrt(3);
+const DEG = Math.PI / 180;
+
+function intersect(a: Line, b: Line): Pt | null {
+  const d = a.nx * b.ny - b.nx * a.ny;
+  if (Math.abs(d) < 0.2) return null;
+  return { x: (a.c * b.ny - b.c * a.ny) / d, y: (a.nx * b.c - b.nx * a.c) / d };
+}
+
+/**
+ * Orders four points (x0, y0, … x3, y3) in place: by angle round their mean, then rotated
+ * to start at the smallest x + y. Insertion sort keeps equal angles in their given order.
+ */
+function orderCorners(q: Float64Array, scratch: Float64Array, ids: Int32Array, idScratch: Int32Array): void {
+  const cx = (q[0] + q[2] + q[4] + q[6]) / 4;
+  const cy = (q[1] + q[3] + q[5] + q[7]) / 4;
+  const idx = [0, 1, 2, 3];
+  const ang = [0, 0, 0, 0];
+  for (let k = 0; k < 4; k++) ang[k] = Math.atan2(q[2 * k + 1] - cy, q[2 * k] - cx);
+  for (let i = 1; i < 4; i++) {
+    const v = idx[i];
+    let j = i - 1;
+    while (j >= 0 && ang[idx[j]] > ang[v]) {
+      idx[j + 1] = idx[j];
+      j--;
+    }
+    idx[j + 1] = v;
+  }
+  let first = 0;
+  for (let i = 1; i < 4; i++) {
+    if (q[2 * idx[i]] + q[2 * idx[i] + 1] < q[2 * idx[first]] + q[2 * idx[first] + 1]) first = i;
+  }
+  for (let k = 0; k < 4; k++) {
+    const from = idx[(first + k) % 4];
+    scratch[2 * k] = q[2 * from];
+    scratch[2 * k + 1] = q[2 * from + 1];
+    idScratch[k] = ids[from];
+  }
+  q.set(scratch);
+  ids.set(idScratch);
+}
+
+/**
+ * The candidate test. `q` holds the corners as x0, y0, … x3, y3 in working pixels.
+ * `ids`, when given, names each corner (the same id always stands for the same exact
+ * point), so a side met again in another quadrilateral reuses its probes.
+ */
+export type Assess = (q: ArrayLike<number>, ids?: ArrayLike<number> | null) => Candidate | null;
+
+const EDGES_FAILED = 0;
+const COLOUR_FAILED = 1;
+const SIDE_OK = 2;
+const EDGES_OK = 3;
+
+/**
+ * One side's probes: [status, hits, strength sum, contrast, signed sum, then the 40
+ * inside means and the 40 outside means in probe order].
+ */
+type SideProbe = Float64Array;
+const SIDE_LEN = 5 + 80;
+
+/** The candidate test of one detection, over that detection's working state. */
+export function makeAssess(st: EdgeState): Assess {
+  const { w, h, box, mag, gx, gy, threshold } = st;
+  const diffs = new Float64Array(40);
+  const minSide = 0.16 * Math.min(w, h);
+  const contrast = [0, 0, 0, 0];
+  const strength = [0, 0, 0, 0];
+  const sign = [0, 0, 0, 0];
+  const nq = new Float64Array(8);
+  const scratch: SideProbe[] = [0, 1, 2, 3].map(() => new Float64Array(SIDE_LEN));
+  const sideRefs: SideProbe[] = scratch.slice();
+  const cache = new Map<number, SideProbe>();
+
+  const probeEdges = (ax: number, ay: number, bx: number, by: number, out: SideProbe): void => {
+    const dx = bx - ax;
+    const dy = by - ay;
+    const l = len(dx, dy);
+    const nx = -dy / l;
+    const ny = dx / l;
+    // Edge evidence first: a side that cannot reach 26 hits fails before its colour is read.
+    let hits = 0;
+    let sum = 0;
+    for (let j = 0; j < 40; j++) {
+      if (hits + (40 - j) < 26) {
+        out[0] = EDGES_FAILED;
+        return;
+      }
+      const f = 0.08 + (0.84 * (j + 0.5)) / 40;
+      const sx = ax + f * dx;
+      const sy = ay + f * dy;
+      let best = 0;
+      for (let k = -2; k <= 2; k++) {
+        const p = Math.round(sy + k * ny) * w + Math.round(sx + k * nx);
+        const m = mag[p];
+        if (m !== 0 && m > best && Math.abs(gx[p] * nx + gy[p] * ny) > 0.7 * m) best = m;
+      }
+      if (best >= threshold) hits++;
+      sum += best < 80 ? best : 80;
+    }
+    if (hits < 26) {
+      out[0] = EDGES_FAILED;
+      return;
+    }
+    out[0] = EDGES_OK;
+    out[1] = hits;
+    out[2] = sum;
+  };
+
+  // Colour evidence, read only once all four sides of a candidate have passed on edges.
+  const probeColour = (ax: number, ay: number, bx: number, by: number, out: SideProbe): void => {
+    const dx = bx - ax;
+    const dy = by - ay;
+    const l = len(dx, dy);
+    const nx = -dy / l;
+    const ny = dx / l;
+    let signed = 0;
+    for (let j = 0; j < 40; j++) {
+      const f = 0.08 + (0.84 * (j + 0.5)) / 40;
+      const sx = ax + f * dx;
+      const sy = ay + f * dy;
+      const ix = Math.min(w - 2, Math.max(1, Math.round(sx + 5 * nx)));
+      const iy = Math.min(h - 2, Math.max(1, Math.round(sy + 5 * ny)));
+      const ox = Math.min(w - 2, Math.max(1, Math.round(sx - 5 * nx)));
+      const oy = Math.min(h - 2, Math.max(1, Math.round(sy - 5 * ny)));
+      const I = (iy * w + ix) * 3;
+      const O = (oy * w + ox) * 3;
+      const d0 = box[I] - box[O];
+      const d1 = box[I + 1] - box[O + 1];
+      const d2 = box[I + 2] - box[O + 2];
+      diffs[j] = Math.sqrt(d0 * d0 + d1 * d1 + d2 * d2) / SQRT3;
+      out[5 + j] = (box[I] + box[I + 1] + box[I + 2]) / 3;
+      out[45 + j] = (box[O] + box[O + 1] + box[O + 2]) / 3;
+      signed += (d0 + d1 + d2) / 3;
+    }
+    const c = nth(diffs, 20);
+    out[0] = c < 3 ? COLOUR_FAILED : SIDE_OK;
+    out[3] = c;
+    out[4] = signed;
+  };
+
+  return (q, ids) => {
+    for (let i = 0; i < 8; i += 2) {
+      if (!(q[i] >= 3 && q[i + 1] >= 3 && q[i] <= w - 4 && q[i + 1] <= h - 4)) return null;
+    }
+    let twice = 0;
+    for (let i = 0; i < 4; i++) {
+      const j = ((i + 1) % 4) * 2;
+      twice += q[2 * i] * q[j + 1] - q[j] * q[2 * i + 1];
+    }
+    const area = Math.abs(twice) / 2 / (w * h);
+    if (area < 0.12 || area > 0.94) return null;
+    // The corner test on the normalised corners (the margin check has already put them
+    // inside 0..1): every turn above 0.0001, or every turn below −0.0001.
+    for (let i = 0; i < 8; i += 2) {
+      nq[i] = q[i] / (w - 1);
+      nq[i + 1] = q[i + 1] / (h - 1);
+    }
+    let positive = 0;
+    let negative = 0;
+    for (let i = 0; i < 4; i++) {
+      const p = 2 * i;
+      const a = ((i + 1) % 4) * 2;
+      const b = ((i + 2) % 4) * 2;
+      const t = (nq[a] - nq[p]) * (nq[b + 1] - nq[a + 1]) - (nq[a + 1] - nq[p + 1]) * (nq[b] - nq[a]);
+      if (t > 0.0001) positive++;
+      else if (t < -0.0001) negative++;
+    }
+    if (positive !== 4 && negative !== 4) return null;
+    let shortest = Infinity;
+    let longest = 0;
+    for (let i = 0; i < 4; i++) {
+      const j = ((i + 1) % 4) * 2;
+      const l = len(q[j] - q[2 * i], q[j + 1] - q[2 * i + 1]);
+      if (l < shortest) shortest = l;
+      if (l > longest) longest = l;
+    }
+    if (shortest < minSide || longest > 3.4 * shortest) return null;
+
+    const sides = sideRefs;
+    for (let i = 0; i < 4; i++) {
+      const j = ((i + 1) % 4) * 2;
+      let side: SideProbe;
+      if (ids) {
+        const key = ids[i] * 4096 + ids[(i + 1) % 4];
+        const known = cache.get(key);
+        if (known) side = known;
+        else {
+          side = new Float64Array(SIDE_LEN);
+          probeEdges(q[2 * i], q[2 * i + 1], q[j], q[j + 1], side);
+          cache.set(key, side);
+        }
+      } else {
+        side = scratch[i];
+        probeEdges(q[2 * i], q[2 * i + 1], q[j], q[j + 1], side);
+      }
+      if (side[0] === EDGES_FAILED) return null;
+      sides[i] = side;
+    }
+    let support = 0;
+    let inside = 0;
+    let outside = 0;
+    for (let i = 0; i < 4; i++) {
+      const side = sides[i];
+      if (side[0] === EDGES_OK) {
+        const j = ((i + 1) % 4) * 2;
+        probeColour(q[2 * i], q[2 * i + 1], q[j], q[j + 1], side);
+      }
+      if (side[0] !== SIDE_OK) return null;
+      for (let k = 0; k < 40; k++) {
+        inside += side[5 + k];
+        outside += side[45 + k];
+      }
+      support += side[1] / 40;
+      contrast[i] = side[3];
+      strength[i] = side[2] / 40;
+      sign[i] = side[4] / 40;
+    }
+    const inMean = inside / 160;
+    const outMean = outside / 160;
+    if (outMean > 215 && inMean < outMean - 30) return null;
+    let brighter = false;
+    let darker = false;
+    for (let i = 0; i < 4; i++) {
+      if (sign[i] > 3) brighter = true;
+      if (sign[i] < -3) darker = true;
+    }
+    if (brighter && darker) return null;
+    const minContrast = Math.min(contrast[0], contrast[1], contrast[2], contrast[3]);
+    const minStrength = Math.min(strength[0], strength[1], strength[2], strength[3]);
+    const score =
+      0.5 * (support / 4) + 0.12 * Math.sqrt(area) + 0.16 * Math.min(1, minContrast / 35) + 0.22 * Math.min(1, minStrength / 40);
+    const corners: Pt[] = [
+      { x: q[0], y: q[1] },
+      { x: q[2], y: q[3] },
+      { x: q[4], y: q[5] },
+      { x: q[6], y: q[7] },
+    ];
+    return { corners, score, support: support / 4, area };
+  };
+}
+
+function len(dx: number, dy: number): number {
+  return Math.sqrt(dx * dx + dy * dy);
+}
+
+/** The k-th smallest of a short list (insertion sort in place; typed-array sort is slow on 40). */
+function nth(a: Float64Array, k: number): number {
+  for (let i = 1; i < a.length; i++) {
+    const v = a[i];
+    let j = i - 1;
+    while (j >= 0 && a[j] > v) {
+      a[j + 1] = a[j];
+      j--;
+    }
+    a[j + 1] = v;
+  }
+  return a[k];
+}
+
+function flat(points: Pt[]): Float64Array {
+  const q = new Float64Array(8);
+  for (let i = 0; i < 4; i++) {
+    q[2 * i] = points[i].x;
+    q[2 * i + 1] = points[i].y;
+  }
+  return q;
+}
+
+function sameLine(a: number, b: number, c: number, d: number): boolean {
+  return a === c || a === d || b === c || b === d;
+}
+
+/** Looks for a better line near each side: small turns and shifts, scored on the gradient. */
+function reseed(st: EdgeState, best: Candidate): Pt[] | null {
+  const { w, h, gx, gy, threshold } = st;
+  const P = best.corners;
+  const lines: Line[] = [];
+  for (let i = 0; i < 4; i++) {
+    const a = P[i];
+    const b = P[(i + 1) % 4];
+    const dx = b.x - a.x;
+    const dy = b.y - a.y;
+    const l = len(dx, dy);
+    const cx = (a.x + b.x) / 2;
+    const cy = (a.y + b.y) / 2;
+    const theta0 = Math.atan2(dx, -dy);
+    let bestScore = -Infinity;
+    let winner: Line = { nx: 0, ny: 0, c: 0, score: 0 };
+    for (let turn = -5; turn <= 5; turn++) {
+      const theta = theta0 + turn * DEG;
+      const nx = Math.cos(theta);
+      const ny = Math.sin(theta);
+      const tx = Math.sin(theta);
+      const ty = -Math.cos(theta);
+      for (let shift = -6; shift <= 6; shift++) {
+        let hits = 0;
+        let sum = 0;
+        for (let j = 0; j < 40; j++) {
+          const t = (0.1 + (0.8 * (j + 0.5)) / 40 - 0.5) * l;
+          const x = cx + t * tx + shift * nx;
+          const y = cy + t * ty + shift * ny;
+          if (x < 3 || y < 3 || x > w - 4 || y > h - 4) continue;
+          let strength = 0;
+          for (let k = -1; k <= 1; k++) {
+            const p = Math.round(y + k * ny) * w + Math.round(x + k * nx);
+            const s = Math.abs(gx[p] * nx + gy[p] * ny);
+            if (s > strength) strength = s;
+          }
+          if (strength >= threshold) hits++;
+          sum += Math.min(80, strength);
+        }
+        const score = sum / 40 + 0.7 * hits;
+        if (score > bestScore) {
+          bestScore = score;
+          winner = { nx, ny, c: nx * cx + ny * cy + shift, score };
+        }
+      }
+    }
+    lines.push(winner);
+  }
+  return cornersFrom(lines, P, 16);
+}
+
+/** Corner i from the lines of sides i − 1 and i; null unless all four lie near the old ones. */
+function cornersFrom(lines: Line[], P: Pt[], within: number): Pt[] | null {
+  const out: Pt[] = [];
+  for (let i = 0; i < 4; i++) {
+    const q = intersect(lines[(i + 3) % 4], lines[i]);
+    if (!q || !(len(q.x - P[i].x, q.y - P[i].y) < within)) return null;
+    out.push(q);
+  }
+  return out;
+}
+
+/** Fits each side to the edge points close to it and in line with it. */
+function refitSides(st: EdgeState, best: Candidate): Pt[] | null {
+  const { count, px, py, pc, ps } = st;
+  const P = best.corners;
+  const lines: Line[] = [];
+  for (let i = 0; i < 4; i++) {
+    const a = P[i];
+    const b = P[(i + 1) % 4];
+    const dx = b.x - a.x;
+    const dy = b.y - a.y;
+    const l2 = dx * dx + dy * dy;
+    const l = Math.sqrt(l2);
+    const nx = -dy / l;
+    const ny = dx / l;
+    let n = 0;
+    let sx = 0;
+    let sy = 0;
+    for (let k = 0; k < count; k++) {
+      const rx = px[k] - a.x;
+      const ry = py[k] - a.y;
+      const proj = (rx * dx + ry * dy) / l2;
+      if (!(proj > 0.08 && proj < 0.92)) continue;
+      if (!(Math.abs(rx * nx + ry * ny) < 2.8)) continue;
+      if (!(Math.abs(pc[k] * nx + ps[k] * ny) > 0.85)) continue;
+      n++;
+      sx += px[k];
+      sy += py[k];
+    }
+    if (n < 12) {
+      lines.push({ nx, ny, c: nx * a.x + ny * a.y, score: 0 });
+      continue;
+    }
+    const mx = sx / n;
+    const my = sy / n;
+    let sxx = 0;
+    let sxy = 0;
+    let syy = 0;
+    for (let k = 0; k < count; k++) {
+      const rx = px[k] - a.x;
+      const ry = py[k] - a.y;
+      const proj = (rx * dx + ry * dy) / l2;
+      if (!(proj > 0.08 && proj < 0.92)) continue;
+      if (!(Math.abs(rx * nx + ry * ny) < 2.8)) continue;
+      if (!(Math.abs(pc[k] * nx + ps[k] * ny) > 0.85)) continue;
+      const ex = px[k] - mx;
+      const ey = py[k] - my;
+      sxx += ex * ex;
+      sxy += ex * ey;
+      syy += ey * ey;
+    }
+    const phi = 0.5 * Math.atan2(2 * sxy, sxx - syy);
+    const fnx = -Math.sin(phi);
+    const fny = Math.cos(phi);
+    lines.push({ nx: fnx, ny: fny, c: fnx * mx + fny * my, score: 0 });
+  }
+  return cornersFrom(lines, P, 5);
+}
+
+function validSource(source: unknown): source is RgbaImage {
+  if (source === null || typeof source !== 'object') return false;
+  const s = source as Partial<RgbaImage>;
+  const { width, height, data } = s;
+  return (
+    typeof width === 'number' &&
+    typeof height === 'number' &&
+    Number.isInteger(width) &&
+    Number.isInteger(height) &&
+    width >= 16 &&
+    height >= 16 &&
+    data !== null &&
+    typeof data === 'object' &&
+    typeof (data as ArrayLike<number>).length === 'number' &&
+    (data as ArrayLike<number>).length === width * height * 4
+  );
+}
+
+function run(source: RgbaImage, options: unknown): DetectionResult {
+  const st = edgeState(source);
+  if (!st) return wholeImageResult();
+  const { w, h } = st;
+  const lines = findLines(st);
+  const assess = makeAssess(st);
+
+  const minGap = 0.15 * Math.min(w, h);
+  const pairs: [number, number][] = [];
+  for (let i = 0; i < lines.length; i++) {
+    for (let j = i + 1; j < lines.length; j++) {
+      const dot = lines[i].nx * lines[j].nx + lines[i].ny * lines[j].ny;
+      const s = dot < 0 ? -1 : 1;
+      if (Math.abs(dot) >= 0.88 && Math.abs(lines[i].c - s * lines[j].c) >= minGap) pairs.push([i, j]);
+    }
+  }
+
+  // Every two lines' intersection once: x, y and whether it exists.
+  const nl = lines.length;
+  const ix = new Float64Array(nl * nl);
+  const iy = new Float64Array(nl * nl);
+  const has = new Uint8Array(nl * nl);
+  for (let i = 0; i < nl; i++) {
+    for (let j = 0; j < nl; j++) {
+      if (i === j) continue;
+      const p = intersect(lines[i], lines[j]);
+      if (p) {
+        ix[i * nl + j] = p.x;
+        iy[i * nl + j] = p.y;
+        has[i * nl + j] = 1;
+      }
+    }
+  }
+  const q = new Float64Array(8);
+  const scratch = new Float64Array(8);
+  const ids = new Int32Array(4);
+  const idScratch = new Int32Array(4);
+  const proposals: Candidate[] = [];
+  for (let pa = 0; pa < pairs.length; pa++) {
+    const [i0, i1] = pairs[pa];
+    const L0 = lines[i0];
+    for (let pb = pa + 1; pb < pairs.length; pb++) {
+      const [i2, i3] = pairs[pb];
+      if (sameLine(i0, i1, i2, i3)) continue;
+      const L2 = lines[i2];
+      if (Math.abs(L0.nx * L2.nx + L0.ny * L2.ny) > 0.65) continue;
+      const a = i0 * nl + i2;
+      const b = i0 * nl + i3;
+      const c = i1 * nl + i3;
+      const d = i1 * nl + i2;
+      if (!has[a] || !has[b] || !has[c] || !has[d]) continue;
+      q[0] = ix[a];
+      q[1] = iy[a];
+      q[2] = ix[b];
+      q[3] = iy[b];
+      q[4] = ix[c];
+      q[5] = iy[c];
+      q[6] = ix[d];
+      q[7] = iy[d];
+      // A corner's id is its unordered pair of lines: the same two lines give bit-equal points.
+      ids[0] = Math.min(i0, i2) * nl + Math.max(i0, i2);
+      ids[1] = Math.min(i0, i3) * nl + Math.max(i0, i3);
+      ids[2] = Math.min(i1, i3) * nl + Math.max(i1, i3);
+      ids[3] = Math.min(i1, i2) * nl + Math.max(i1, i2);
+      orderCorners(q, scratch, ids, idScratch);
+      const cand = assess(q, ids);
+      if (cand) proposals.push(cand);
+    }
+  }
+
+  const colour = detectColor(source, options);
+  if (colour.detected) {
+    const cand = assess(flat(colour.corners.map((p) => ({ x: p.x * (w - 1), y: p.y * (h - 1) }))));
+    if (cand) proposals.push(cand);
+  }
+  if (proposals.length === 0) return wholeImageResult();
+  let best = proposals[0];
+  for (let k = 1; k < proposals.length; k++) if (proposals[k].score > best.score) best = proposals[k];
+
+  const reseeded = reseed(st, best);
+  if (reseeded) {
+    const cand = assess(flat(reseeded));
+    if (cand) best = cand;
+  }
+  const refitted = refitSides(st, best);
+  if (refitted) {
+    const cand = assess(flat(refitted));
+    if (cand) best = cand;
+  }
+
+  return {
+    detected: true,
+    method: 'edges',
+    confidence: Math.min(0.97, best.score),
+    corners: best.corners.map((p) => ({ x: p.x / (w - 1), y: p.y / (h - 1) })) as Quad,
+  };
+}
+
+/** Finds a document's four corners; never throws. */
+export function detect(source: RgbaImage, options?: unknown): DetectionResult {
+  try {
+    if (!validSource(source)) return wholeImageResult();
+    if (options !== null && typeof options === 'object' && (options as { cropContent?: unknown }).cropContent === true) {
+      return detectColor(source, options);
+    }
+    return run(source, options);
+  } catch {
+    // Detection is advisory: a fault in it must never cost the user the photo.
+    return wholeImageResult();
+  }
+}
