@@ -309,6 +309,76 @@ export function bindKeyboard(ctx: EditorContext, member: ProLookup): void {
 }
 
 /**
+ * The surface's controls the editor takes over, by listening before the surface.
+ * Each hands on to the editor member that serves it; while that member is not
+ * installed the click goes on to the surface's own handling.
+ */
+export function takeOverControls(ctx: EditorContext, member: ProLookup, imageInput: HTMLInputElement): void {
+  const report = (err: unknown) => ctx.status(errorMessage(err), true);
+  const run = (fn: ProMember | undefined, ...args: unknown[]): boolean => {
+    if (!fn) return false;
+    try {
+      Promise.resolve(fn(...args)).catch(report);
+    } catch (err) {
+      report(err);
+    }
+    return true;
+  };
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target as Element | null;
+      if (!target || typeof target.closest !== 'function') return;
+      const item = target.closest<HTMLElement>('.qvn-palette-item[data-doc]');
+      if (item && run(member('addPreset'), item.dataset.doc)) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        return;
+      }
+      if (target.closest('#qvnAuto')) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        run(member('setAutoArrange'), !ctx.preferences.autoArrange);
+        return;
+      }
+      const exporter = target.closest<HTMLElement>('[data-qvn-export]');
+      if (exporter && member('exportPages')) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        const control = exporter as HTMLButtonElement;
+        control.disabled = true;
+        Promise.resolve(member('exportPages')?.(exporter.dataset.qvnExport))
+          .catch(report)
+          .finally(() => (control.disabled = false));
+      }
+    },
+    true,
+  );
+  imageInput.addEventListener('change', () => {
+    const files = imageInput.files ? Array.from(imageInput.files) : [];
+    if (files.length) run(member('importFiles'), files);
+    imageInput.value = '';
+  });
+  const host = nb.surface()?.a4Host;
+  host?.addEventListener(
+    'drop',
+    (event) => {
+      const files = event.dataTransfer?.files;
+      if (!files?.length || !member('importFiles')) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      run(member('importFiles'), Array.from(files));
+    },
+    true,
+  );
+  document.addEventListener('paste', (event) => {
+    if (isTyping(event.target)) return;
+    const files = event.clipboardData?.files;
+    if (files?.length && run(member('importFiles'), Array.from(files))) event.preventDefault();
+  });
+}
+
+/**
  * Surface changes become undo steps: a pointer release on the page host at once,
  * cards or pages added or removed 100 ms later. A page deleted with its cards is
  * a change like any other.

@@ -24,7 +24,7 @@ import { createProjectOpener, saveAs } from './project-files';
 import { loadPreferences, setPreferences } from './preferences';
 import type { EditorPreferences } from './preferences-model';
 import { createChangeTimers, readAutosaveSwitch } from './autosave';
-import { bindKeyboard, buildShell, observeSurface } from './editor-shell';
+import { bindKeyboard, buildShell, observeSurface, takeOverControls } from './editor-shell';
 import '../styles/editor.css';
 
 export const EDITOR_TEXTS = {
@@ -136,6 +136,7 @@ export function install(overrides: Partial<EditorDeps> = {}): QVNProApi | undefi
   parts.projectInput.addEventListener('change', () => void opener.chosen(parts.projectInput.files?.[0] ?? null));
   parts.projectInput.addEventListener('cancel', () => void opener.chosen(null));
   observeSurface(ctx, timers);
+  takeOverControls(ctx, member, parts.imageInput);
   bindKeyboard(ctx, member);
 
   async function activate(accountId: string | number): Promise<void> {
