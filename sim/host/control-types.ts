@@ -88,8 +88,20 @@ export interface QVNSimHostApi {
   lastTheme(): { dark: boolean } | null;
 }
 
+/**
+ * Set by a test before the page's scripts run (an init script), for what the page
+ * asks at start-up: `window.QVNSimSetup = { settings: { platform: 'windows' }, scripts: [...] }`.
+ */
+export interface SimHostSetup {
+  settings?: Partial<SimHostSettings>;
+  scripts?: Array<{ action: string; reply: SimReplyScript }>;
+  testImage?: HostFile | null;
+  testProject?: string | null;
+}
+
 declare global {
   interface Window {
     QVNSimHost?: QVNSimHostApi;
+    QVNSimSetup?: SimHostSetup;
   }
 }

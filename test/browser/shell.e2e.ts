@@ -192,6 +192,22 @@ describe('bridge with the simulated host', () => {
     expect(await photo).toEqual({ base64: '/9j/2Q==', name: 'card.jpg', mime: 'image/jpeg' });
   });
 
+  it('takes its start-up setup from a test before the page scripts run', async () => {
+    const page = await app.newPage();
+    await page.addInitScript(() => {
+      window.QVNSimSetup = {
+        settings: { platform: 'windows', distribution: 'google-play' },
+        scripts: [{ action: 'updateCheck', reply: { error: 'bridge_timeout', once: true } }],
+      };
+    });
+    await page.goto(pageUrl('en'));
+    const result = await page.evaluate(async () => ({
+      config: await window.QVNBridge!.request('config'),
+      update: await window.QVNBridge!.request('updateCheck').catch((e: Error) => e.message),
+    }));
+    expect(result).toEqual({ config: { version: '1.8.25', platform: 'windows', distribution: 'google-play' }, update: 'bridge_timeout' });
+  });
+
   it('answers api with network_unavailable when the device is offline', async () => {
     const page = await openPage('en');
     await page.context().setOffline(true);
