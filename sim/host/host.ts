@@ -126,6 +126,8 @@ export function createSimHost(deps: SimHostDeps = {}): SimHost {
       state.testProject = null;
       state.closed = false;
       state.lastTheme = null;
+      for (const reader of state.streams.values()) void reader.cancel().catch(() => undefined);
+      state.streams.clear();
     },
     configure(settings) {
       state.settings = { ...state.settings, ...settings };
