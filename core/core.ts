@@ -5,7 +5,8 @@ import { createDatabase } from './lease';
 import { fitPaper, pack } from './packing';
 import { defaults, quadValid, validateProject, VERSION } from './record';
 import { constrainCorner, homography, warp } from './warp';
-// slot: imports of detect (./detect) and detectAsync (./image-worker-client) go here.
+import { detect } from './detect';
+import { detectAsync } from './image-worker-client';
 
 /** Builds the module object; members in their fixed order. */
 export function buildCore() {
@@ -17,8 +18,8 @@ export function buildCore() {
     quadValid,
     homography,
     warp,
-    // slot: detect
-    // slot: detectAsync
+    detect,
+    detectAsync,
     pack,
     constrainCorner,
     validateProject,
