@@ -177,6 +177,18 @@ describe('reading projects', () => {
     expect(again.config.accountId).toBe(account);
   });
 
+  it('a recovery offer whose read fails leaves the activation standing', async () => {
+    const account = freshAccount();
+    const page = openEditorPage();
+    page.vault.api.open = async () => {
+      throw new Error('vault_locked');
+    };
+    await putRow({ key: `${account}:recovery:x`, owner: account, recovery: true, updated: 1, project: sampleRecord(1) });
+    await expect(signIn(page, account)).resolves.toBe(account);
+    expect(document.getElementById('qvnp-recover')).toBeNull();
+    expect(document.querySelector('.qvnp-status')?.textContent).toBe('Your documents are processed on this device.');
+  });
+
   it('seals a plain row of an older edition in place and reads it the same afterwards', async () => {
     const account = freshAccount();
     const page = openEditorPage();
