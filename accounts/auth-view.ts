@@ -43,6 +43,12 @@ function header(): HTMLElement {
   brand.href = '#';
   brand.addEventListener('click', (ev) => ev.preventDefault());
   brand.insertAdjacentHTML('afterbegin', mark());
+  const markImg = brand.querySelector<HTMLImageElement>('.qvnu-mark img');
+  // Without the icon file the mark shows the brand's first letter rather than a broken image.
+  markImg?.addEventListener('error', () => {
+    markImg.parentElement?.classList.add('qvnu-auth-mark-fallback');
+    markImg.replaceWith(document.createTextNode(BRAND.charAt(0)));
+  });
   const names = el('span', 'qvnu-auth-brand-text');
   const name = el('strong', 'qvnu-auth-brand-name', BRAND);
   name.lang = 'ar';

@@ -2,7 +2,7 @@
 // Test hooks of the account server stand-in, under "/__sim/": decide sign-ins and
 // Drive attempts, expire things, inject latency, 5xx answers and dropped connections,
 // read the mailbox and the route log. Never part of the real server.
-import type { Store } from './store';
+import type { Store, VersionInfo } from './store';
 import { decideNative } from './routes-auth';
 import { decideDrive, driveTokenOwner } from './routes-account';
 import { createAccount, ok, refuse, str, type Reply } from './util';
@@ -101,12 +101,21 @@ export function handleHook(
     case 'POST account':
       reply = ok({ id: accountFor(ctx, body) });
       break;
-    case 'POST version':
-      for (const key of ['latest', 'minimum_supported', 'release_notes', 'download_url'] as const) {
-        if (typeof body[key] === 'string') state.version[key] = body[key] as string;
+    case 'POST version': {
+      // With a username only that account's answer changes; without, everyone's.
+      const username = str(body.username);
+      const account = username ? state.accounts.find((a) => a.username.toLowerCase() === username.toLowerCase()) : undefined;
+      if (username && !account) {
+        reply = refuse(404, 'unknown_account');
+        break;
       }
-      reply = ok({ version: state.version });
+      const target: Partial<VersionInfo> = account ? (state.versionFor[String(account.id)] ??= {}) : state.version;
+      for (const key of ['latest', 'minimum_supported', 'release_notes', 'download_url'] as const) {
+        if (typeof body[key] === 'string') target[key] = body[key] as string;
+      }
+      reply = ok({ version: { ...state.version, ...target } });
       break;
+    }
     case 'POST drive-decide': {
       const id = str(body.request) || [...state.drive].reverse().find((d) => d.state === 'pending' || d.state === 'authorizing')?.id || '';
       const r = decideDrive(state, id, ctx.now, body.allow === false ? 'deny' : 'allow');

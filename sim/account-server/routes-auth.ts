@@ -175,7 +175,10 @@ export function version(state: ServerState, call: Call): Reply {
   if (!/^\d+(\.\d+){0,3}$/.test(current) || !/^(android|windows)$/.test(platform)) {
     return refuse(400, 'invalid_request');
   }
-  const v = state.version;
+  // A test may give one account its own answer, so parallel tests do not see it.
+  const who = call.token ? authenticate(state, call) : null;
+  const own = who && !isReply(who) ? state.versionFor[String(who.account.id)] : undefined;
+  const v = { ...state.version, ...own };
   return ok({
     update_required: compareVersions(current, v.minimum_supported) < 0,
     latest: v.latest,

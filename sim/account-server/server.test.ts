@@ -211,6 +211,14 @@ describe('app version', () => {
     await hook('version', { minimum_supported: '0.0.0' });
   });
 
+  it('a per-account answer applies to that account only', async () => {
+    const a = await signIn('versioned');
+    await hook('version', { username: 'versioned', minimum_supported: '9.0.0' });
+    const route = 'apps/qorvani/version?current=1.0.0&platform=windows';
+    expect((await call(route, 'GET', undefined, a.access)).body.update_required).toBe(true);
+    expect((await call(route)).body.update_required).toBe(false);
+  });
+
   it('refuses a query it cannot read', async () => {
     expect((await call('apps/qorvani/version?current=1.0&platform=ios')).status).toBe(400);
   });

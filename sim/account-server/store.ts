@@ -103,6 +103,8 @@ export interface ServerState {
   challenges: RecoveryChallenge[];
   mailbox: Mail[];
   version: VersionInfo;
+  /** Per-account version answers (test hook), by account id. */
+  versionFor: Record<string, Partial<VersionInfo>>;
 }
 
 export function emptyState(): ServerState {
@@ -122,6 +124,7 @@ export function emptyState(): ServerState {
       release_notes: '',
       download_url: 'https://example.invalid/qorvani/update',
     },
+    versionFor: {},
   };
 }
 

@@ -1,0 +1,264 @@
+// The account session against the account server stand-in, in Chromium: first start,
+// sign-in through the approve page, restart, offline start, refusal, update required,
+// and a pending sign-in across a restart.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openBrowser, pageUrl, standInOrigin, type AppSession } from './app';
+
+let app: AppSession;
+beforeAll(async () => {
+  app = await openBrowser();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const server = (): string => standInOrigin('account');
+
+async function hook(name: string, body: unknown = {}): Promise<Record<string, unknown>> {
+  const res = await fetch(`${server()}/__sim/${name}`, { method: 'POST', body: JSON.stringify(body) });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/**
+ * Waits until the start-up has decided: the objects are published and the screen is
+ * no longer "checking", or the vault asks for its storage or password (the opening
+ * waits for the user there).
+ */
+async function started(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const root = document.querySelector('.qvnu-auth');
+    const vault = document.querySelector('dialog.qvn-private-dialog[open]');
+    return !!window.QVNActivation && !!root && (!root.hasAttribute('data-auth-state') || !!vault);
+  });
+}
+
+const PASSWORD = 'correct horse battery staple';
+
+/** Answers the vault's dialogs (device storage, then create or unlock) until the workspace is open. */
+async function openVault(page: Page): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    const state = await page
+      .waitForFunction(
+        () => {
+          const d = document.querySelector('dialog.qvn-private-dialog[open]');
+          if (d) return d.getAttribute('data-private-state') ?? 'other';
+          const open = window.QVN_CONFIG?.accessAllowed === true && (window as unknown as { __qvnAuthenticated?: number }).__qvnAuthenticated;
+          return open ? 'done' : false;
+        },
+        undefined,
+        { timeout: 15000 },
+      )
+      .then((h) => h.jsonValue());
+    if (state === 'done') return;
+    const dlg = page.locator('dialog.qvn-private-dialog[open]');
+    if (state === 'provider') await dlg.locator('[data-mode="local"]').click();
+    else {
+      const fields = dlg.locator('input[type="password"]');
+      const n = await fields.count();
+      for (let f = 0; f < n; f++) await fields.nth(f).fill(PASSWORD);
+      await dlg.locator('form').evaluate((form) => (form as HTMLFormElement).requestSubmit());
+    }
+    await page.waitForTimeout(150);
+  }
+  throw new Error('the workspace did not open');
+}
+
+const statusText = (page: Page): Promise<string> =>
+  page.evaluate(() => document.querySelector('.qvnu-auth-status')?.textContent ?? '');
+const screenShown = (page: Page): Promise<boolean> =>
+  page.evaluate(() => !(document.querySelector('.qvnu-auth') as HTMLElement | null)?.hidden);
+/** The account's workspace is open: with the editor and vault present, after the vault opened. */
+async function workspaceOpen(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!window.QVN_CONFIG?.accountId || !!document.querySelector('dialog.qvn-private-dialog[open]'), undefined, {
+    timeout: 15000,
+  });
+  await openVault(page);
+  expect(await page.evaluate(() => window.QVN_CONFIG!.accessAllowed)).toBe(true);
+}
+
+/** A fresh page that counts "qvn-authenticated" from its first script on. */
+async function freshPage(opts?: Parameters<AppSession['newPage']>[0]): Promise<Page> {
+  const page = await app.newPage(opts);
+  await page.addInitScript(() => {
+    const w = window as unknown as { __qvnAuthenticated: number };
+    w.__qvnAuthenticated = 0;
+    window.addEventListener('qvn-authenticated', () => (w.__qvnAuthenticated += 1));
+  });
+  return page;
+}
+
+/** Presses the start button and returns the request code from the address the host opened. */
+async function startSignIn(page: Page): Promise<{ code: string; popup: Page }> {
+  const popupPromise = page.context().waitForEvent('page');
+  await page.click('.qvnu-native-start');
+  const popup = await popupPromise;
+  const url = await page.evaluate(() => window.QVNSimHost!.opened().at(-1) ?? '');
+  return { code: new URL(url).searchParams.get('request') ?? '', popup };
+}
+
+/** A signed-in page: a fresh context, the sign-in screen, approval by the test hook. */
+async function signedIn(lang: 'ar' | 'en' = 'en', username = `user${Date.now() % 1e7}`): Promise<Page> {
+  const page = await freshPage();
+  await page.goto(pageUrl(lang));
+  await started(page);
+  await page.evaluate(() => window.QVNAccount!.signIn());
+  const { code, popup } = await startSignIn(page);
+  await popup.close();
+  expect((await hook('approve', { request_code: code, username })).ok).toBe(true);
+  await workspaceOpen(page);
+  return page;
+}
+
+describe('first start and sign-in', () => {
+  it('without a session shows the read-only home; the sign-in entry shows the screen', async () => {
+    const page = await freshPage();
+    await page.goto(pageUrl('en'));
+    await started(page);
+    const cfg = await page.evaluate(() => ({ ...window.QVN_CONFIG }));
+    expect(cfg).toMatchObject({ guest: true, accessAllowed: false, accountId: null, readOnlyHome: true });
+    expect(await screenShown(page)).toBe(false);
+    const wallet = await page.evaluate(() => !!(window as unknown as { QVNWallet?: unknown }).QVNWallet);
+    if (wallet) expect(await page.locator('.qvn-at-wallet').count()).toBe(1);
+    await page.evaluate(() => window.QVNAccount!.signIn('login'));
+    expect(await screenShown(page)).toBe(true);
+    expect(await page.textContent('.qvnu-native-start')).toBe('Sign in to Qorvani Desk');
+  });
+
+  it('signs in through the approve page in the browser tab and opens the account', async () => {
+    const page = await freshPage();
+    await page.goto(pageUrl('en'));
+    await started(page);
+    await page.evaluate(() => window.QVNAccount!.signIn());
+    const { popup } = await startSignIn(page);
+    expect(new URL(popup.url()).pathname).toBe('/sim-account/Orvandel/native-authorize.php');
+    await popup.fill('#username', `tab${Date.now() % 1e7}`);
+    await popup.fill('#password', 'pass-1234');
+    await popup.click('#create');
+    expect(await popup.textContent('#result')).toContain('return to the app');
+    await popup.close();
+    await workspaceOpen(page);
+    expect(await screenShown(page)).toBe(false);
+    expect(await page.evaluate(() => window.QVNAccount!.authenticated())).toBe(true);
+    expect(await page.evaluate(() => window.QVNSimHost!.secureKeys())).toContain('auth');
+    expect(await page.evaluate(() => window.QVNSimHost!.secureKeys())).not.toContain('native-auth');
+    // The account's vault was created on the device.
+    const dbs = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
+    expect(dbs).toContain('qorvani-security-v1');
+  });
+
+  it('a pending sign-in survives a restart and completes after it', async () => {
+    const page = await freshPage();
+    await page.goto(pageUrl('ar'));
+    await started(page);
+    await page.evaluate(() => window.QVNAccount!.signIn());
+    const { code, popup } = await startSignIn(page);
+    await popup.close();
+    await page.reload();
+    await started(page);
+    expect(await screenShown(page)).toBe(true);
+    expect(await page.textContent('.qvnu-native-note')).toBe('أكمل الدخول في المتصفح ليُفتح قورفاني مجدداً.');
+    expect(await page.isVisible('.qvnu-native-reopen')).toBe(true);
+    await hook('approve', { request_code: code, username: `pend${Date.now() % 1e7}` });
+    await workspaceOpen(page);
+  });
+});
+
+describe('restarts with a stored session', () => {
+  it('refreshes and reopens the same account', async () => {
+    const page = await signedIn();
+    const id = await page.evaluate(() => window.QVN_CONFIG!.accountId);
+    await page.reload();
+    await started(page);
+    await workspaceOpen(page);
+    expect(await page.evaluate(() => window.QVN_CONFIG!.accountId)).toBe(id);
+    expect(await page.evaluate(() => window.QVNAccount!.authenticated())).toBe(true);
+  });
+
+  it('offline: opens without a token and refreshes once back online', async () => {
+    const page = await signedIn();
+    await hook('drop', { route: 'auth/refresh', count: 1 });
+    await page.reload();
+    await started(page);
+    await workspaceOpen(page);
+    expect(await page.evaluate(() => window.QVNAccount!.authenticated())).toBe(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.waitForFunction(() => window.QVNAccount!.authenticated(), undefined, { timeout: 5000 });
+  });
+
+  it('sign-out revokes the session, forgets it and reloads to the read-only home', async () => {
+    const page = await signedIn();
+    await Promise.all([page.waitForEvent('load'), page.evaluate(() => void window.QVNAccount!.logout())]);
+    await started(page);
+    expect(await page.evaluate(() => ({ ...window.QVN_CONFIG }))).toMatchObject({ guest: true, readOnlyHome: true, accountId: null });
+    expect(await page.evaluate(() => window.QVNSimHost!.secureKeys())).not.toContain('auth');
+    const log = (await (await fetch(`${server()}/__sim/log`)).json()) as { calls: Array<{ route: string; status: number }> };
+    expect(log.calls.some((c) => c.route === 'auth/logout' && c.status === 200)).toBe(true);
+  });
+
+  it('a refused refresh shows the sign-in screen with its text', async () => {
+    const page = await signedIn();
+    // Replace the stored refresh token by one the server never issued.
+    await page.evaluate(() => {
+      const key = 'qvn-sim-host:secure:v1';
+      const all = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, string>;
+      const auth = JSON.parse(all.auth) as Record<string, unknown>;
+      all.auth = JSON.stringify({ ...auth, refreshToken: 'a'.repeat(96) });
+      localStorage.setItem(key, JSON.stringify(all));
+    });
+    await page.reload();
+    await started(page);
+    expect(await screenShown(page)).toBe(true);
+    expect(await statusText(page)).toBe('Your session expired. Please sign in again.');
+  });
+
+  it('update required stops with its sentence', async () => {
+    const username = `old${Date.now() % 1e7}`;
+    const page = await signedIn('en', username);
+    // Only this account is told to update, so parallel test files are unaffected.
+    await hook('version', { username, minimum_supported: '99.0.0' });
+    await page.reload();
+    await started(page);
+    expect(await screenShown(page)).toBe(true);
+    expect(await statusText(page)).toBe('Unable to complete: Update the application before continuing');
+    expect(await page.evaluate(() => window.QVN_CONFIG!.accessAllowed)).toBe(false);
+  });
+});
+
+describe('sign-in screen looks', () => {
+  it.each([
+    ['ar', 'light'],
+    ['ar', 'dark'],
+    ['en', 'light'],
+    ['en', 'dark'],
+  ] as const)('%s %s at 390 px and on a desktop', async (lang, scheme) => {
+    const page = await freshPage({ width: 390, height: 844, colorScheme: scheme });
+    await page.goto(pageUrl(lang));
+    await started(page);
+    await page.evaluate((dark) => {
+      (window as unknown as { QVNTheme?: { set(m: string): void } }).QVNTheme?.set(dark ? 'dark' : 'light');
+      return window.QVNAccount!.signIn();
+    }, scheme === 'dark');
+    await page.evaluate(() => {
+      const v = (window as unknown as { QVNUI?: { auth(): { setStatus(t: string, e?: boolean): void } } }).QVNUI?.auth();
+      v?.setStatus(document.documentElement.lang === 'en' ? 'Your session expired. Please sign in again.' : 'انتهت الجلسة. سجّل الدخول مجدداً.');
+    });
+    const dir = await page.evaluate(() => (document.querySelector('.qvnu-auth') as HTMLElement).dir);
+    expect(dir).toBe(lang === 'ar' ? 'rtl' : 'ltr');
+    // The card comes first on a phone.
+    const [card, storyTop] = await page.evaluate(() => [
+      document.querySelector('.qvnu-auth-card')!.getBoundingClientRect().top,
+      document.querySelector('.qvnu-auth-story')!.getBoundingClientRect().top,
+    ]);
+    expect(card).toBeLessThan(storyTop);
+    await page.screenshot({ path: `/tmp/accounts-signin-${lang}-${scheme}.png`, fullPage: false });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const [cardLeft, storyLeft] = await page.evaluate(() => [
+      document.querySelector('.qvnu-auth-card')!.getBoundingClientRect().left,
+      document.querySelector('.qvnu-auth-story')!.getBoundingClientRect().left,
+    ]);
+    // Side by side, the story first in reading order.
+    expect(lang === 'ar' ? cardLeft < storyLeft : cardLeft > storyLeft).toBe(true);
+    await page.screenshot({ path: `/tmp/accounts-signin-${lang}-${scheme}-desktop.png` });
+  });
+});
