@@ -18,12 +18,12 @@ import {
   setProjectName,
   undo,
 } from './project-state';
-import { createProjectStore, openProjectLease, type OpenedRow } from './project-store';
+import { createProjectStore, openProjectLease, type OpenedRow, type ProjectStore } from './project-store';
 import { offerRecoverySafely, showProjectList } from './project-list';
 import { createProjectOpener, saveAs } from './project-files';
 import { loadPreferences, setPreferences } from './preferences';
 import type { EditorPreferences } from './preferences-model';
-import { createChangeTimers, readAutosaveSwitch } from './autosave';
+import { createChangeTimers, readAutosaveSwitch, type ChangeTimers } from './autosave';
 import { bindKeyboard, buildShell, observeSurface, takeOverControls } from './editor-shell';
 import '../styles/editor.css';
 
@@ -100,6 +100,32 @@ export interface QVNProApi {
 declare global {
   interface Window {
     QVNPro?: QVNProApi;
+  }
+}
+
+/**
+ * What the editor's later parts (placement, image intake, layout editing, the
+ * correction dialog, output) build on: the shared state, the store and the change
+ * timers of the installed editor. They add their members with `extendEditor`.
+ */
+export interface EditorInternals {
+  ctx: EditorContext;
+  store: ProjectStore;
+  timers: ChangeTimers;
+}
+
+let installed: EditorInternals | null = null;
+
+export function editorInternals(): EditorInternals | null {
+  return installed;
+}
+
+/** Adds members to the published editor object; an existing member is kept unless replaced on purpose. */
+export function extendEditor(members: Partial<QVNProApi>, replace = false): void {
+  const pro = window.QVNPro as unknown as Record<string, unknown> | undefined;
+  if (!pro) return;
+  for (const [name, fn] of Object.entries(members)) {
+    if (replace || !(name in pro)) pro[name] = fn;
   }
 }
 
@@ -249,6 +275,7 @@ export function install(overrides: Partial<EditorDeps> = {}): QVNProApi | undefi
     activate,
   };
   window.QVNPro = pro;
+  installed = { ctx, store, timers };
   ctx.history.reset(serialize(ctx));
   ctx.status(tr(EDITOR_TEXTS.start));
   return pro;

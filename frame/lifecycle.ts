@@ -405,9 +405,15 @@ export function install(overrides: Partial<LifecycleDeps> = {}): QVNLifecycleApi
   document.querySelector('.qvnu-ribbon-tabs')?.addEventListener('click', () => {
     if (!atWallet()) rememberView('a4');
   });
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState !== 'hidden') return;
+  const hidden = () => {
     if (open() && pro().isDirty()) pro().saveRecovery().catch(() => undefined);
+  };
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') hidden();
+  });
+  // The host tells of the app going to the background where the web view may not.
+  window.addEventListener('qvn-native-visibility', (event) => {
+    if ((event as CustomEvent<{ hidden?: unknown }>).detail?.hidden === true) hidden();
   });
   window.addEventListener('beforeunload', (event) => {
     if (approved || !pro().isDirty()) return;
