@@ -8,11 +8,7 @@
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const ENC = new Uint8Array(64);
-const DEC = new Int16Array(256).fill(-1);
-for (let i = 0; i < 64; i++) {
-  ENC[i] = ALPHABET.charCodeAt(i);
-  DEC[ALPHABET.charCodeAt(i)] = i;
-}
+for (let i = 0; i < 64; i++) ENC[i] = ALPHABET.charCodeAt(i);
 const PAD = 0x3d; // '='
 // ASCII whitespace as the forgiving decoder knows it: tab, LF, FF, CR, space.
 const BLANK = new Uint8Array(256);
@@ -30,18 +26,53 @@ export function isMalformedBase64(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'InvalidCharacterError';
 }
 
+// Pair tables: two characters per lookup halve the work on texts of hundreds of MiB.
+// They assume a little-endian platform (every engine this app runs on); others take
+// the single-character path.
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const ENC2 = new Uint16Array(4096);
+const DEC2 = new Uint16Array(65536).fill(0xffff);
+for (let i = 0; i < 4096; i++) {
+  const lo = ENC[i >>> 6];
+  const hi = ENC[i & 63];
+  ENC2[i] = lo | (hi << 8);
+  DEC2[lo | (hi << 8)] = i;
+}
+const DEC1 = new Uint8Array(256).fill(0xff);
+for (let i = 0; i < 64; i++) DEC1[ENC[i]] = i;
+
+// Engines that have the native codec (current Chromium) use it; others take the tables.
+type NativeCodec = {
+  toBase64?: (this: Uint8Array) => string;
+};
+type NativeFrom = { fromBase64?: (text: string, opts: { lastChunkHandling: 'loose' }) => Uint8Array };
+const nativeTo = (Uint8Array.prototype as NativeCodec).toBase64;
+const nativeFrom = (Uint8Array as unknown as NativeFrom).fromBase64;
+
 export function encodeBase64(bytes: Uint8Array): string {
+  if (nativeTo) return nativeTo.call(bytes);
   const n = bytes.length;
   const out = new Uint8Array(Math.ceil(n / 3) * 4);
-  let o = 0;
-  let i = 0;
   const whole = n - (n % 3);
-  for (; i < whole; i += 3) {
-    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out[o++] = ENC[v >>> 18];
-    out[o++] = ENC[(v >>> 12) & 63];
-    out[o++] = ENC[(v >>> 6) & 63];
-    out[o++] = ENC[v & 63];
+  let i = 0;
+  let o = 0;
+  if (LITTLE_ENDIAN) {
+    const out16 = new Uint16Array(out.buffer, 0, out.length >>> 1);
+    let p = 0;
+    for (; i < whole; i += 3) {
+      const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      out16[p++] = ENC2[v >>> 12];
+      out16[p++] = ENC2[v & 4095];
+    }
+    o = p << 1;
+  } else {
+    for (; i < whole; i += 3) {
+      const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      out[o++] = ENC[v >>> 18];
+      out[o++] = ENC[(v >>> 12) & 63];
+      out[o++] = ENC[(v >>> 6) & 63];
+      out[o++] = ENC[v & 63];
+    }
   }
   const rest = n - whole;
   if (rest === 1) {
@@ -67,55 +98,92 @@ function asciiText(bytes: Uint8Array): string {
   return ascii.decode(bytes);
 }
 
+/** Decodes `len` clean bytes (alphabet only, no padding) of `src`; -1 when one is not base64. */
+function decodeClean(src: Uint8Array, len: number, out: Uint8Array): number {
+  const whole = len - (len % 4);
+  let i = 0;
+  let o = 0;
+  if (LITTLE_ENDIAN && src.byteOffset % 2 === 0) {
+    const src16 = new Uint16Array(src.buffer, src.byteOffset, whole >>> 1);
+    for (let p = 0; p < src16.length; p += 2) {
+      const h = DEC2[src16[p]];
+      const l = DEC2[src16[p + 1]];
+      if ((h | l) > 4095) return -1;
+      const v = (h << 12) | l;
+      out[o++] = v >>> 16;
+      out[o++] = (v >>> 8) & 255;
+      out[o++] = v & 255;
+    }
+    i = whole;
+  } else {
+    for (; i < whole; i += 4) {
+      const a = DEC1[src[i]];
+      const b = DEC1[src[i + 1]];
+      const c = DEC1[src[i + 2]];
+      const d = DEC1[src[i + 3]];
+      if ((a | b | c | d) > 63) return -1;
+      const v = (a << 18) | (b << 12) | (c << 6) | d;
+      out[o++] = v >>> 16;
+      out[o++] = (v >>> 8) & 255;
+      out[o++] = v & 255;
+    }
+  }
+  const rest = len - whole;
+  if (rest >= 2) {
+    const a = DEC1[src[i]];
+    const b = DEC1[src[i + 1]];
+    const c = rest === 3 ? DEC1[src[i + 2]] : 0;
+    if ((a | b | c) > 63) return -1;
+    const v = (a << 18) | (b << 12) | (c << 6);
+    out[o++] = v >>> 16;
+    if (rest === 3) out[o++] = (v >>> 8) & 255;
+  }
+  return o;
+}
+
+function stripPadding(src: Uint8Array, len: number): number {
+  if (len % 4 === 0 && len > 0) {
+    if (src[len - 1] === PAD) len--;
+    if (src[len - 1] === PAD) len--;
+  }
+  return len;
+}
+
 /**
  * Forgiving decode, as the platform's atob: blanks removed, "=" padding optional.
  * Anything else outside the alphabet, or a length that cannot be base64, throws the
  * platform's malformed-base64 error.
  */
 export function decodeBase64(text: string): Uint8Array {
+  if (nativeFrom) {
+    // "loose" is the forgiving reading: blanks skipped, padding optional.
+    try {
+      return nativeFrom(text, { lastChunkHandling: 'loose' });
+    } catch {
+      throw malformedBase64();
+    }
+  }
   // encodeInto copies the ASCII bytes natively. A non-ASCII character needs more than
   // one byte, so the text then does not fit and is malformed whatever follows.
   const src = new Uint8Array(text.length);
   const { read, written } = new TextEncoder().encodeInto(text, src);
   if (read !== text.length) throw malformedBase64();
-  let len = 0;
+  // Stored texts have no blanks: decode straight away, and compact only when that fails.
+  let len = stripPadding(src, written);
+  if (len % 4 !== 1) {
+    const out = new Uint8Array(Math.floor((len * 3) / 4));
+    if (decodeClean(src, len, out) === out.length) return out;
+  }
+  len = 0;
   for (let i = 0; i < written; i++) {
     const c = src[i];
     if (BLANK[c] === 1) continue;
     src[len++] = c;
   }
-  if (len % 4 === 0 && len > 0) {
-    if (src[len - 1] === PAD) len--;
-    if (src[len - 1] === PAD) len--;
-  }
+  len = stripPadding(src, len);
   if (len % 4 === 1) throw malformedBase64();
-  const outLen = Math.floor((len * 3) / 4);
-  const out = new Uint8Array(outLen);
-  let o = 0;
-  let i = 0;
-  const whole = len - (len % 4);
-  for (; i < whole; i += 4) {
-    const a = DEC[src[i]];
-    const b = DEC[src[i + 1]];
-    const c = DEC[src[i + 2]];
-    const d = DEC[src[i + 3]];
-    if ((a | b | c | d) < 0) throw malformedBase64();
-    const v = (a << 18) | (b << 12) | (c << 6) | d;
-    out[o++] = v >>> 16;
-    out[o++] = (v >>> 8) & 255;
-    out[o++] = v & 255;
-  }
-  const rest = len - whole;
-  if (rest >= 2) {
-    const a = DEC[src[i]];
-    const b = DEC[src[i + 1]];
-    const c = rest === 3 ? DEC[src[i + 2]] : 0;
-    if ((a | b | c) < 0) throw malformedBase64();
-    const v = (a << 18) | (b << 12) | (c << 6);
-    out[o++] = v >>> 16;
-    if (rest === 3) out[o++] = (v >>> 8) & 255;
-  }
-  src.fill(0, 0, written);
+  const out = new Uint8Array(Math.floor((len * 3) / 4));
+  if (decodeClean(src, len, out) !== out.length) throw malformedBase64();
   return out;
 }
 

@@ -168,6 +168,14 @@ describe('sealing under a context', () => {
     await expect(run()).rejects.toThrow(code);
   });
 
+  it('seals a JSON text of exactly 192 MiB and refuses one byte more', async () => {
+    const limit = 201326592;
+    const atLimit = 'x'.repeat(limit - 2); // the JSON text adds two quotes
+    const record = await sealWith(key, saltText, atLimit, 'project:big');
+    expect(Buffer.from(record.data, 'base64').length).toBe(limit + 16);
+    await expect(sealWith(key, saltText, atLimit + 'x', 'project:big')).rejects.toThrow('encrypted_file_too_large');
+  }, 60000);
+
   it('seals a context of exactly 300 characters', async () => {
     const r = await sealWith(key, saltText, 1, 'x'.repeat(300));
     expect(await openWith(key, r, 'x'.repeat(300))).toBe(1);
