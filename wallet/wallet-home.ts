@@ -51,6 +51,10 @@ export function attachHome(w: WalletScreen): void {
     const markBox = w.el('span', 'qvnv-mark');
     markBox.setAttribute('aria-hidden', 'true');
     markBox.innerHTML = nb().QVNUI?.mark?.() ?? glyph('identity');
+    // The brand picture is an app asset; should it be missing, the drawn mark stands in.
+    markBox.querySelector('img')?.addEventListener('error', () => {
+      markBox.innerHTML = glyph('identity');
+    });
     const words = w.el('div', 'qvnv-brand-text');
     words.append(w.el('h1', undefined, 'قورفاني'), w.el('small', undefined, 'Qorvani Desk • Smart Document Hub'));
     brand.append(markBox, words);

@@ -187,11 +187,17 @@ export function attachState(w: WalletScreen): void {
       resetQueue();
       s.group = null;
       s.documentId = null;
+      // The preview's sign-in line, or another account's last message, is not this one's.
+      s.notice = '';
     }
     const generation = s.generation;
-    const check = w.guard();
     let loaded: OpenWalletRow;
     try {
+      // Open the vault before taking the guard: its opening moves the vault's epoch, which
+      // would otherwise overtake this very read (Try again after a lock, for one).
+      await nb().QVNPrivate?.ensure();
+      if (s.generation !== generation || accountScope() !== scope) throw new Error('workspace_changed');
+      const check = w.guard();
       const row = await store().read(scope, check);
       check();
       if (s.record && (!row || row.revision !== s.record.revision)) clearHistory();
