@@ -37,7 +37,8 @@ describe('profile store', () => {
     await s.compareAndSwap('42', none, profile, next);
     expect((await s.read('42', none))!.mode).toBe('drive');
 
-    const reordered = { mode: 'drive', ...next } as VaultProfile; // same fields, another key order
+    const { mode, ...rest } = next;
+    const reordered = { mode, ...rest } as VaultProfile; // same fields, another key order
     const stale = [profile, reordered];
     for (const before of stale) {
       await expect(s.compareAndSwap('42', none, before, updateProfile(next, { version: 1 }))).rejects.toThrow('vault_profile_changed');
