@@ -141,6 +141,18 @@ describe('editor workspace', () => {
     await (await chooser).setFiles({ name: 'Family docs.hvq', mimeType: 'application/json', buffer: Buffer.from(fileText) });
     await expect.poll(() => cardTitles(page)).toEqual(['Holder A', 'Holder B']);
     expect(await page.evaluate(() => window.QVNPro?.getProjectName())).toBe('Family docs');
+
+    // A reload in the workspace comes back to the remembered project: its newest
+    // stored row is the recovery copy with Holder C, which stays unsaved.
+    await page.reload();
+    await openWorkspace(page, '4101', false);
+    await expect.poll(() => cardTitles(page)).toEqual(['Holder A', 'Holder B', 'Holder C']);
+    expect(await page.evaluate(() => document.body.classList.contains('qvn-at-wallet'))).toBe(false);
+    expect(await page.evaluate(() => window.QVNPro?.isDirty())).toBe(true);
+    const saved = await page.evaluate(async () =>
+      (await window.QVNPro!.localProjects()).map((r) => [r.project.name, r.recovery]),
+    );
+    expect(saved).toEqual([['Family docs', false]]);
   });
 });
 
