@@ -3,7 +3,7 @@
 // expires. The pending request lives in secure storage ("native-auth") so it survives
 // a restart. The verifier and the tokens only travel between the app and the API.
 import { el } from '../frame/ui-kit';
-import { log } from '../frame/log';
+import { errorCode, log } from '../frame/log';
 import { isTransportFailure } from './account-errors';
 import type { AuthView } from './auth-view';
 import type { TokenReply } from './account-channel';
@@ -203,7 +203,7 @@ export async function QVNNativeSignIn(options: NativeSignInOptions): Promise<Nat
         // The approval is spent; whatever failed after it, the user must start again
         // and needs to be told so, also when the follow-up step only went offline.
         view.setStatus(say(isTransportFailure(err) ? 'startFailed' : 'expired'), true);
-        log.warn('native sign-in: opening after approval failed');
+        log.warn('native sign-in: opening after approval failed', errorCode(err));
       }
     };
     const flight = run().catch((err: unknown) => {
@@ -267,9 +267,8 @@ export async function QVNNativeSignIn(options: NativeSignInOptions): Promise<Nat
     } catch (err) {
       redraw();
       view.setStatus(say('startFailed'), true);
-      log.warn('native sign-in: start failed');
+      log.warn('native sign-in: start failed', errorCode(err));
       if (pending) arm();
-      void err;
     } finally {
       startBtn.disabled = pending !== null;
     }
