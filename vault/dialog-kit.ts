@@ -105,8 +105,17 @@ export function openVaultDialog(opts: {
     ev.preventDefault();
     if (!opts.refuseCancel) api.close();
   });
-  // A close from outside (dialog.close() by another module) ends it the same way.
-  dlg.addEventListener('close', () => api.close());
+  // A close from outside (dialog.close() by another module) ends it the same way,
+  // except where cancelling is refused: some web views force a dialog shut on a
+  // repeated Escape, so such a dialog is shown again.
+  dlg.addEventListener('close', () => {
+    if (closed) return;
+    if (opts.refuseCancel && dlg.isConnected && typeof dlg.showModal === 'function') {
+      dlg.showModal();
+      return;
+    }
+    api.close();
+  });
   open.add(api);
   document.body.append(dlg);
   if (typeof dlg.showModal === 'function') dlg.showModal();

@@ -263,6 +263,20 @@ describe('the open vault', () => {
     await until(() => dialog('provider'));
   });
 
+  it('an ensure right after a lock starts a new opening instead of the ended one', async () => {
+    const { api, putProfile } = setup();
+    await putProfile(profile);
+    const first = api.ensure();
+    await until(() => dialog('provider'));
+    api.lock();
+    const second = api.ensure();
+    expect(second).not.toBe(first);
+    await expect(first).rejects.toMatchObject(cancelled);
+    await choose('local');
+    await submitPassword('existing', PASSWORD);
+    expect((await second).owner).toBe('42');
+  });
+
   it.each([
     [true, false],
     [false, true],

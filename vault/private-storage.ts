@@ -50,7 +50,7 @@ export function createPrivateStorage(deps: PrivateStorageDeps = {}): QVNPrivateA
       : deps.events;
 
   let unlocked: UnlockedVault | null = null;
-  let opening: { account: string; promise: Promise<UnlockedVault> } | null = null;
+  let opening: { account: string; epoch: number; promise: Promise<UnlockedVault> } | null = null;
   let epoch = 0;
 
   function currentAccount(): string {
@@ -116,11 +116,12 @@ export function createPrivateStorage(deps: PrivateStorageDeps = {}): QVNPrivateA
     if (!isVaultAccount(account) || !workspaceOpen()) return Promise.reject(storageChanged());
     closeVaultDialogs((owner) => owner !== account);
     if (unlocked && unlocked.owner === account) return Promise.resolve(unlocked);
-    if (opening && opening.account === account) return opening.promise;
+    // An opening overtaken by a lock (its epoch is gone) is never handed out again.
+    if (opening && opening.account === account && opening.epoch === epoch) return opening.promise;
     forget();
     const op: Opening = { account, epoch, guard: guardFor(account, epoch) };
     const promise = runOpening(op);
-    opening = { account, promise };
+    opening = { account, epoch: op.epoch, promise };
     const release = (): void => {
       if (opening?.promise === promise) opening = null;
     };
