@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The opening flows driven through the real dialogs. Profiles are made once for the
 // file: each derivation costs ~150 ms.
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newProfile } from './vault-keys';
 import { updateProfile, type VaultProfile } from './formats';
 import { T } from './texts';
@@ -220,8 +220,12 @@ describe('the open vault', () => {
     expect(await api.open(plain, 'project:42:a')).toBe(plain);
     expect(await api.open(undefined, 'project:42:a')).toBeUndefined();
     const rec = await api.seal('x', 'project:42:a');
+    // Both refusals come before AES is ever asked to decrypt.
+    const decrypt = vi.spyOn(globalThis.crypto.subtle, 'decrypt');
     await expect(api.open(rec, 'project:42:b')).rejects.toThrow('encrypted_context_mismatch');
     await expect(api.open({ ...rec, salt: 'AAAAAAAAAAAAAAAAAAAAAA==' }, 'project:42:a')).rejects.toThrow('vault_key_mismatch');
+    expect(decrypt).not.toHaveBeenCalled();
+    decrypt.mockRestore();
   });
 
   it.each([
