@@ -132,12 +132,14 @@ const carriesFiles = (dt: DataTransfer | null): boolean => !!dt && [...dt.types]
 export function bindPageDrop(s: Surface, page: PageElement): void {
   if (page.dataset.qvnDrop === '1') return;
   page.dataset.qvnDrop = '1';
-  page.addEventListener('dragover', (ev) => {
+  const accept = (ev: DragEvent): void => {
     if (!carriesKind(ev.dataTransfer) || carriesFiles(ev.dataTransfer)) return;
     ev.preventDefault();
     if (ev.dataTransfer) ev.dataTransfer.dropEffect = 'copy';
     page.classList.add('is-drop-target');
-  });
+  };
+  page.addEventListener('dragenter', accept);
+  page.addEventListener('dragover', accept);
   page.addEventListener('dragleave', (ev) => {
     if (!(ev.relatedTarget instanceof Node) || !page.contains(ev.relatedTarget)) page.classList.remove('is-drop-target');
   });
