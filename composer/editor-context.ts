@@ -2,7 +2,7 @@
 // and the seams through which tests replace the platform: dialogs, clock, timers,
 // the key-value store, the host and preview rendering.
 import { createHistory, type History } from './history';
-import { defaultSettings, newId, DEFAULT_PROJECT_NAME, type ProjectSettings } from './project-model';
+import { defaultSettings, newId, DEFAULT_PROJECT_NAME, type ProjectSettings, type RecordSnapshot } from './project-model';
 import { DEFAULT_PREFERENCES, type EditorPreferences } from './preferences-model';
 import { nb } from './neighbours';
 import { tr, type Text } from '../frame/text';
@@ -39,7 +39,8 @@ export interface EditorContext {
   settings: ProjectSettings;
   assets: Map<string, string>;
   history: History;
-  savedSnapshot: string | null;
+  /** The project as last saved, opened or marked saved. */
+  savedSnapshot: RecordSnapshot | null;
   restoring: boolean;
   /** Settles when the running restore ends; normal saves wait for it. */
   restoreDone: Promise<void> | null;

@@ -3,7 +3,7 @@
 import { cancelError } from '../frame/cancel';
 import { tr, type Text } from '../frame/text';
 import { accountScope, nb, type PageElement } from './neighbours';
-import { copySettings, paperOf, type ProjectRecord, type ProjectSettings } from './project-model';
+import { copySettings, paperOf, snapshotOf, type ProjectRecord, type ProjectSettings } from './project-model';
 import { createContext, defaultDeps, type EditorContext, type EditorDeps } from './editor-context';
 import { actionGuard, type Check } from './action-guard';
 import {
@@ -193,7 +193,7 @@ export function install(overrides: Partial<EditorDeps> = {}): QVNProApi | undefi
       if (!newest()) return;
       const present = serialize(ctx);
       ctx.history.reset(present);
-      ctx.savedSnapshot = JSON.stringify(present);
+      ctx.savedSnapshot = snapshotOf(present);
       window.dispatchEvent(new CustomEvent('qvn-workspace', { detail: { scope: id } }));
       // A stored copy that cannot be offered must not keep the workspace shut.
       await offerRecoverySafely(ctx, store);

@@ -1,14 +1,13 @@
 // The undo history of whole records: the last entry of `past` is the present state,
-// `future` holds redo steps with the next one last. Records are compared by their
-// JSON text; the texts are kept beside the records so a comparison never
-// serialises twice.
-import type { ProjectRecord } from './project-model';
+// `future` holds redo steps with the next one last. Records are compared as their
+// JSON texts would be (see snapshotOf), without building those texts.
+import { sameSnapshot, snapshotOf, type ProjectRecord, type RecordSnapshot } from './project-model';
 
 export const HISTORY_LIMIT = 20;
 
 interface Step {
   record: ProjectRecord;
-  text: string;
+  snap: RecordSnapshot;
 }
 
 export interface History {
@@ -37,9 +36,9 @@ export function createHistory(limit = HISTORY_LIMIT): History {
 
   return {
     push(record) {
-      const text = JSON.stringify(record);
-      if (past.length && past[past.length - 1].text === text) return false;
-      past.push({ record, text });
+      const snap = snapshotOf(record);
+      if (past.length && sameSnapshot(past[past.length - 1].snap, snap)) return false;
+      past.push({ record, snap });
       if (past.length > limit) past.shift();
       future = [];
       lastMove = null;
@@ -47,7 +46,7 @@ export function createHistory(limit = HISTORY_LIMIT): History {
       return true;
     },
     reset(record) {
-      past = [{ record, text: JSON.stringify(record) }];
+      past = [{ record, snap: snapshotOf(record) }];
       future = [];
       lastMove = null;
       moves++;

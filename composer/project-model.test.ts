@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampLayoutValue, projectFileName } from './project-model';
+import { clampLayoutValue, projectFileName, sameSnapshot, snapshotOf } from './project-model';
 import { createHistory } from './history';
 import { mergeFields, repairLoaded, DEFAULT_PREFERENCES } from './preferences-model';
 import type { ProjectRecord } from './project-model';
@@ -31,7 +31,7 @@ describe('typed margins and gaps', () => {
   });
 });
 
-const rec = (name: string) => ({ name }) as unknown as ProjectRecord;
+const rec = (name: string) => ({ name, assets: [] }) as unknown as ProjectRecord;
 
 describe('history', () => {
   it('keeps 20 steps, ignores equal ones and reverts only its own failed move', () => {
@@ -49,6 +49,21 @@ describe('history', () => {
     h.undo();
     h.revertMove(old);
     expect(h.last()?.name).toBe('22');
+  });
+});
+
+describe('record snapshots', () => {
+  const big = 'data:image/png;base64,' + 'A'.repeat(1000);
+  const make = (original: string, name = 'n') =>
+    ({ format: 'qorvani', name, assets: [{ id: 'a', original }], cards: [] }) as unknown as ProjectRecord;
+  it.each([
+    [make(big), make(big), true],
+    [make(big), make(big.slice(0, -1) + 'B'), false],
+    [make(big), make(big, 'other'), false],
+    [make(big), { ...make(big), assets: [] } as unknown as ProjectRecord, false],
+  ])('agree with the JSON texts (case %#)', (a, b, same) => {
+    expect(sameSnapshot(snapshotOf(a), snapshotOf(b))).toBe(same);
+    expect(JSON.stringify(a) === JSON.stringify(b)).toBe(same);
   });
 });
 

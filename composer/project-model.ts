@@ -147,7 +147,30 @@ export function hasContent(record: ProjectRecord): boolean {
   return record.cards.length > 0 || record.pageMeta.length > 1;
 }
 
-export const recordText = (record: ProjectRecord): string => JSON.stringify(record);
+/**
+ * A record's identity for the undo history and the dirty test: its JSON text with
+ * each asset's image left out, plus the image texts themselves. Images are
+ * immutable texts shared between steps, so comparing them is mostly a reference
+ * check, and no step holds a second copy of every image inside a JSON text.
+ */
+export interface RecordSnapshot {
+  key: string;
+  originals: string[];
+}
+
+export function snapshotOf(record: ProjectRecord): RecordSnapshot {
+  return {
+    key: JSON.stringify({ ...record, assets: record.assets.map((a) => a.id) }),
+    originals: record.assets.map((a) => a.original),
+  };
+}
+
+/** True exactly when the two records' JSON texts are equal. */
+export function sameSnapshot(a: RecordSnapshot | null, b: RecordSnapshot | null): boolean {
+  if (!a || !b || a.key !== b.key || a.originals.length !== b.originals.length) return false;
+  for (let i = 0; i < a.originals.length; i++) if (a.originals[i] !== b.originals[i]) return false;
+  return true;
+}
 
 export function projectKey(owner: string, projectId: string, recovery: boolean): string {
   return recovery ? `${owner}:recovery:${projectId}` : `${owner}:${projectId}`;

@@ -13,6 +13,8 @@ import {
   paperOf,
   pctToMm,
   cleanProjectName,
+  sameSnapshot,
+  snapshotOf,
   type CardRecord,
   type PageMeta,
   type ProjectRecord,
@@ -125,15 +127,13 @@ export function serialize(ctx: EditorContext): ProjectRecord {
   };
 }
 
-export const serializedText = (ctx: EditorContext): string => JSON.stringify(serialize(ctx));
-
 export function isDirty(ctx: EditorContext): boolean {
   if (!accountIdSet() || !nb.surface()) return false;
-  return serializedText(ctx) !== ctx.savedSnapshot;
+  return !sameSnapshot(snapshotOf(serialize(ctx)), ctx.savedSnapshot);
 }
 
 export function markSaved(ctx: EditorContext): void {
-  ctx.savedSnapshot = serializedText(ctx);
+  ctx.savedSnapshot = snapshotOf(serialize(ctx));
 }
 
 const announce = (name: string, detail?: unknown): void => {
@@ -275,7 +275,7 @@ export async function restore(ctx: EditorContext, input: unknown, fromHistory = 
     if (!fromHistory) {
       const now = serialize(ctx);
       ctx.history.reset(now);
-      ctx.savedSnapshot = JSON.stringify(now);
+      ctx.savedSnapshot = snapshotOf(now);
     }
     ctx.status(tr(TEXTS.opened));
   } finally {
@@ -332,7 +332,7 @@ export async function newProject(ctx: EditorContext, confirmed = false): Promise
   ctx.restoring = false;
   emptyProject(ctx, ctx.preferences.dpi);
   checkpoint(ctx);
-  ctx.savedSnapshot = serializedText(ctx);
+  markSaved(ctx);
   announce('qvn-project');
 }
 

@@ -4,7 +4,7 @@ import { isCancel } from '../frame/cancel';
 import { errorCode, log } from '../frame/log';
 import { tr, type Text } from '../frame/text';
 import { accountScope, nb, type DatabaseLeaseView, type VaultView } from './neighbours';
-import { projectKey, type ProjectRecord } from './project-model';
+import { projectKey, sameSnapshot, snapshotOf, type ProjectRecord } from './project-model';
 import type { EditorContext } from './editor-context';
 import { actionGuard, type Check } from './action-guard';
 import { serialize } from './project-state';
@@ -97,8 +97,8 @@ export function createProjectStore(ctx: EditorContext, lease: DatabaseLeaseView,
     }
     const record = serialize(ctx);
     check();
-    const text = JSON.stringify(record);
-    if (recovery && text === ctx.savedSnapshot) {
+    const state = snapshotOf(record);
+    if (recovery && sameSnapshot(state, ctx.savedSnapshot)) {
       await dropStaleRecovery(check);
       return;
     }
@@ -123,7 +123,7 @@ export function createProjectStore(ctx: EditorContext, lease: DatabaseLeaseView,
     });
     check();
     if (!recovery) {
-      ctx.savedSnapshot = text;
+      ctx.savedSnapshot = state;
       nb.cloud()?.queueSave?.('project', valid);
     }
     if (!silent) ctx.status(tr(STORE_TEXTS.saved));
@@ -226,7 +226,7 @@ export function createProjectStore(ctx: EditorContext, lease: DatabaseLeaseView,
       tx.objectStore(STORE).delete(key);
     });
     check();
-    ctx.savedSnapshot = JSON.stringify(serialize(ctx));
+    ctx.savedSnapshot = snapshotOf(serialize(ctx));
   }
 
   return { lease, store, read, localProjects, discard };
