@@ -51,7 +51,11 @@ export interface KitView {
 
 export interface PersonalCloudView {
   queueSave?(kind: 'wallet' | 'project', record: unknown, recovery?: boolean): unknown;
-  panel?(options: { value(): unknown; restore(value: unknown): Promise<unknown> | unknown }): Promise<unknown> | unknown;
+  panel?(options: {
+    getValue(): unknown;
+    importValue(value: unknown): Promise<unknown> | unknown;
+    initialProvider?: 'local' | 'drive';
+  }): Promise<unknown> | unknown;
   confirmSwitch?(): Promise<unknown> | unknown;
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDatabase } from '../core/lease';
-import { doc, imagePage, model, note, wallet } from '../test/wallet-fixtures';
+import { doc, imagePage, model, note, pdfPage, wallet } from '../test/wallet-fixtures';
 import { fakeVault, putRawRow, type FakeVault } from '../test/wallet-vault-fake';
 import type { WalletScreen } from './wallet-context';
 import { createWalletStore, upgradeWalletDatabase } from './wallet-store';
@@ -283,6 +283,40 @@ describe('routes, back and search', () => {
     await vi.waitFor(() => expect(w.s.documentId).toBe('d2'));
     expect(w.s.query).toBe('');
     expect(($('.qvnv-search') as HTMLInputElement).value).toBe('');
+  });
+});
+
+describe('thumbnails', () => {
+  it('render one at a time in order; a list drawn again skips the old jobs; PDFs keep the icon', async () => {
+    const asked: string[] = [];
+    let open = 0;
+    let most = 0;
+    g.QVNWalletImages = {
+      async render(page: { id: string }, guard: () => void, max: number) {
+        asked.push(`${page.id}@${max}`);
+        open += 1;
+        most = Math.max(most, open);
+        await new Promise((r) => setTimeout(r, 5));
+        open -= 1;
+        guard();
+        const c = document.createElement('canvas');
+        c.dataset.page = page.id;
+        return c;
+      },
+    };
+    const documents = [
+      doc('identity', { pages: [imagePage({ id: 'i1' })] }),
+      doc('identity', { pages: [pdfPage({ id: 'f1' })] }),
+      doc('identity', { pages: [imagePage({ id: 'i2' })] }),
+    ];
+    await seeded({ documents });
+    w.openDocuments();
+    w.render(); // the first list's blocks are gone before their turn
+    await vi.waitFor(() => expect($$('.qvnv-thumb canvas')).toHaveLength(2));
+    expect(asked).toEqual(['i1@256', 'i2@256']);
+    expect(most).toBe(1);
+    expect($$('.qvnv-thumb')[1].querySelector('svg')).not.toBeNull();
+    delete g.QVNWalletImages;
   });
 });
 

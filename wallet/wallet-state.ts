@@ -321,8 +321,8 @@ export function attachState(w: WalletScreen): void {
     const cloud = nb().QVNPersonalCloud;
     if (!cloud?.panel) return undefined;
     return cloud.panel({
-      value: () => (s.record && !s.previewing ? clone(s.record.wallet) : deps.model.create(w.lang())),
-      restore: async (value: unknown) => {
+      getValue: () => (s.record && !s.previewing ? clone(s.record.wallet) : deps.model.create(w.lang())),
+      importValue: async (value: unknown) => {
         if ((value as { format?: unknown })?.format === 'qorvani-wallet') {
           return walletPart('merge')?.(w, value);
         }
