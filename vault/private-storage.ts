@@ -107,7 +107,7 @@ export function createPrivateStorage(deps: PrivateStorageDeps = {}): QVNPrivateA
     else vault = await dialogs.unlock(op, dialogDeps, choice.profile, choice.mode, stored);
     op.guard();
     unlocked = vault;
-    events?.dispatchEvent(new Event('qvn-storage-ready'));
+    events?.dispatchEvent(new CustomEvent('qvn-storage-ready'));
     return vault;
   }
 
