@@ -16,6 +16,19 @@ const config: Record<string, unknown> = { lang: 'en', accessAllowed: true, accou
 let nav: QVNLifecycleApi;
 
 beforeAll(() => {
+  // The workbench's header and ribbon, as far as navigation uses them.
+  const header = document.createElement('header');
+  header.innerHTML =
+    '<div class="qvnu-top-actions"></div><button type="button" class="qvnu-wallet-switch-btn">Home</button>' +
+    '<div class="qvnu-ribbon-tabs" role="tablist">' +
+    '<button id="qvnu-tab-home" role="tab" aria-selected="true"></button>' +
+    '<button id="qvnu-tab-export" role="tab" aria-selected="false"></button></div>';
+  document.body.append(header);
+  for (const tab of header.querySelectorAll<HTMLElement>('[role="tab"]')) {
+    tab.addEventListener('click', () => {
+      header.querySelectorAll('[role="tab"]').forEach((t) => t.setAttribute('aria-selected', String(t === tab)));
+    });
+  }
   const w = window as unknown as Record<string, unknown>;
   w.QVN_CONFIG = config;
   w.QVNUI = { icon: () => '<svg></svg>' };
@@ -147,12 +160,60 @@ describe('back key', () => {
     expect(hostCalls.map((c) => c.action)).toEqual(['close']);
   });
 
+  it('closes an open More menu or language menu first', async () => {
+    const more = document.createElement('button');
+    more.setAttribute('aria-controls', 'qvnu-more-1');
+    const menu = document.createElement('div');
+    menu.className = 'qvnu-mobile-menu';
+    menu.id = 'qvnu-more-1';
+    more.addEventListener('click', () => (menu.hidden = !menu.hidden));
+    const language = document.createElement('details');
+    language.className = 'qvnu-language-control';
+    language.open = true;
+    document.body.append(more, menu, language);
+    await expect(nav.back()).resolves.toEqual({ handled: true });
+    expect(menu.hidden).toBe(true);
+    await expect(nav.back()).resolves.toEqual({ handled: true });
+    expect(language.open).toBe(false);
+    more.remove();
+    menu.remove();
+    language.remove();
+  });
+
+  it('on another ribbon tab selects the Home tab first', async () => {
+    (document.getElementById('qvnu-tab-export') as HTMLElement).click();
+    await expect(nav.back()).resolves.toEqual({ handled: true });
+    expect(document.getElementById('qvnu-tab-home')?.getAttribute('aria-selected')).toBe('true');
+    expect(calls).toEqual([]);
+  });
+
   it('in the workspace goes home without asking to save', async () => {
     state.dirty = true;
     await expect(nav.back()).resolves.toEqual({ handled: true });
     await settle();
     expect(calls).toEqual(['wallet-home']);
     expect(document.querySelector('dialog')).toBeNull();
+  });
+});
+
+describe('workbench controls', () => {
+  it('the home button runs one leave and one home when tapped twice', async () => {
+    const button = document.querySelector('.qvnu-wallet-switch-btn') as HTMLButtonElement;
+    expect(button.getAttribute('aria-label')).toBe('Back to Qorvani Home');
+    expect(button.hasAttribute('data-workspace-home')).toBe(true);
+    button.click();
+    button.click();
+    await settle();
+    expect(calls).toEqual(['wallet-home']);
+  });
+
+  it('showing the workspace puts the account actions in the header and hides the wallet', () => {
+    document.body.classList.add('qvn-at-wallet');
+    nav.workspace();
+    const actions = document.querySelector('.qvnu-top-actions .qvn-account-actions') as HTMLElement;
+    expect(actions.hidden).toBe(false);
+    expect(actions.querySelector('.qvnu-btn-logout-door')?.getAttribute('aria-label')).toBe('Sign out');
+    expect(document.body.classList.contains('qvn-at-wallet')).toBe(false);
   });
 });
 
