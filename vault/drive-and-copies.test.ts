@@ -86,6 +86,21 @@ describe('choosing Google Drive', () => {
     expect(events).toContain('disconnect');
   });
 
+  it('writes the open vault\'s stored profile as the Drive copy on request, never its key', async () => {
+    const written: VaultProfile[] = [];
+    const cloud = { ...fakeCloud(null, []), storeDriveProfile: async (p: VaultProfile) => void written.push(p) };
+    const env = setup({ cloud });
+    await expect(env.api.syncDriveProfile()).rejects.toThrow('vault_locked');
+    await env.putProfile(local);
+    const opening = env.api.ensure();
+    await choose('local');
+    await submitPassword('existing', FIRST);
+    await opening;
+    await env.api.syncDriveProfile();
+    expect(written).toEqual([local]);
+    expect(Object.keys(written[0])).not.toContain('key');
+  });
+
   it('a password changed on another device wins: the Drive copy\'s wrap unlocks', async () => {
     const drive = { owner: '42', mode: 'drive', version: 2, salt: local.salt, check: local.check, passwordKeyWrap: changedWrap } as VaultProfile;
     const env = setup({ cloud: fakeCloud(drive, []) });
