@@ -11,9 +11,10 @@ describe('QVNCore', () => {
   it('registers one object whose members keep their fixed order', () => {
     const core = install();
     expect(window.QVNCore).toBe(core);
-    const keys = Object.keys(core);
-    expect(keys.filter((k) => !ORDER.includes(k))).toEqual([]);
-    expect(keys).toEqual(ORDER.filter((k) => keys.includes(k)));
+    expect(Object.keys(core)).toEqual(ORDER);
+    for (const key of ORDER) {
+      if (key !== 'VERSION') expect(typeof (core as Record<string, unknown>)[key], key).toBe('function');
+    }
     expect(core.VERSION).toBe(2);
   });
 });
