@@ -277,6 +277,9 @@ export function attachState(w: WalletScreen): void {
     const art = w.el('div', 'qvnv-recovery-mark');
     art.setAttribute('aria-hidden', 'true');
     art.innerHTML = nb().QVNUI?.mark?.() ?? w.icon('folder');
+    art.querySelector('img')?.addEventListener('error', () => {
+      art.innerHTML = w.icon('folder');
+    });
     card.append(
       art,
       w.el('h2', undefined, w.t('تعذّر فتح مستمسكاتك', 'Your documents could not open')),
