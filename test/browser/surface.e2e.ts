@@ -33,7 +33,9 @@ async function openSurface(lang: 'ar' | 'en', size = { width: 1280, height: 2600
     const calls: unknown[] = [];
     const messages: Array<[string, boolean]> = [];
     Object.assign(window, { __calls: calls, __messages: messages });
-    (window as unknown as { QVNPro: unknown }).QVNPro = {
+    // The real editor stays underneath for everything but placement and the status line.
+    const real = (window as unknown as { QVNPro?: object }).QVNPro ?? null;
+    (window as unknown as { QVNPro: unknown }).QVNPro = Object.assign(Object.create(real), {
       message: (text: string, error = false) => messages.push([text, error]),
       addDocument(meta: { w: number; h: number; sides?: number; key: string }, pageEl?: HTMLElement, x?: number, y?: number) {
         const pages = L.getPages();
@@ -52,7 +54,7 @@ async function openSurface(lang: 'ar' | 'en', size = { width: 1280, height: 2600
         }
         return [L.placeCard(meta as never, x, y, null, pageEl)];
       },
-    };
+    });
     document.documentElement.classList.remove('qvn-opening');
     document.body.classList.remove('qvn-at-wallet', 'qvn-at-start');
     document.getElementById('qvn-main')!.inert = false;
