@@ -1,43 +1,12 @@
 // Small wallets made by code for the wallet's tests.
+import { defaults, quadValid } from '../core/record';
 import { createWalletModel, type WalletModelCore } from '../wallet/wallet-model';
 import type { WalletRecord } from '../wallet/wallet-types';
 
-/** The two imaging-core services as the core defines them. */
+/** The two imaging-core services the model uses: the core's own. */
 export const fixtureCore: WalletModelCore = {
-  defaults: () => ({
-    brightness: 0,
-    contrast: 0,
-    saturation: 0,
-    exposure: 0,
-    highlights: 0,
-    shadows: 0,
-    temperature: 0,
-    sharpness: 0,
-    shadowRemoval: 0,
-    glareReduction: 0,
-    edgeCleanup: 0,
-    mode: 'original',
-  }),
-  quadValid(quad: unknown): boolean {
-    if (!Array.isArray(quad) || quad.length !== 4) return false;
-    for (const p of quad) {
-      if (!p || typeof p !== 'object') return false;
-      const { x, y } = p as { x: unknown; y: unknown };
-      if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) return false;
-      if (x < 0 || x > 1 || y < 0 || y > 1) return false;
-    }
-    let pos = 0;
-    let neg = 0;
-    for (let i = 0; i < 4; i++) {
-      const a = quad[i];
-      const b = quad[(i + 1) % 4];
-      const c = quad[(i + 2) % 4];
-      const cross = (b.x - a.x) * (c.y - b.y) - (b.y - a.y) * (c.x - b.x);
-      if (cross > 0.0001) pos++;
-      else if (cross < -0.0001) neg++;
-    }
-    return pos === 4 || neg === 4;
-  },
+  defaults: () => ({ ...defaults() }),
+  quadValid,
 };
 
 export const model = createWalletModel(fixtureCore);
