@@ -234,8 +234,11 @@ describe('dragging holders', () => {
 });
 
 describe('compact header', () => {
-  it('folds at 1100 px and puts every control back at 1101 px', async () => {
-    const page = await openSurface('en', { width: 1100, height: 700 });
+  it.each([
+    ['en', 'Language'],
+    ['ar', 'اللغة'],
+  ] as const)('folds at 1100 px and puts every control back at 1101 px (%s)', async (lang, languageLabel) => {
+    const page = await openSurface(lang, { width: 1100, height: 700 });
     await page.evaluate(() => {
       const ui = window.QVNUI!;
       const header = document.createElement('header');
@@ -265,7 +268,7 @@ describe('compact header', () => {
     const menuIds = () => page.$$eval('#acts .qvnu-mobile-menu > *', (els) => els.map((e) => e.id));
     expect(await page.isVisible('.qvnu-mobile-more')).toBe(true);
     expect(await menuIds()).toEqual(['print', 'lang']);
-    expect(await page.getAttribute('#lang', 'aria-label')).toBe('Language');
+    expect(await page.getAttribute('#lang', 'aria-label')).toBe(languageLabel);
     expect(await order()).toEqual(['qvnu-fold-slot', 'qvnu-fold-slot', 'qvnu-mobile-more', 'storage', 'settings', 'close', 'menu']);
 
     // A foldable control added while narrow is folded at once.
@@ -284,6 +287,10 @@ describe('compact header', () => {
     expect(m.y).toBeLessThanOrEqual(700 - 56);
     expect(m.x).toBeGreaterThanOrEqual(8);
     expect(m.x + m.width).toBeLessThanOrEqual(1100 - 8 + 0.5);
+    // Anchored to the More button: its left edge on the Arabic page, its right edge on the English one.
+    const more = await box(page, '.qvnu-mobile-more');
+    const anchor = lang === 'ar' ? more.x : more.x + more.width - m.width;
+    expect(m.x).toBeCloseTo(Math.max(8, Math.min(anchor, 1100 - m.width - 8)), 0);
     await page.keyboard.press('Escape');
     expect(await page.isVisible('.qvnu-mobile-menu')).toBe(false);
     expect(await page.evaluate(() => document.activeElement?.className)).toBe('qvnu-mobile-more');
