@@ -4,6 +4,7 @@
 import { clamp, numericReading } from './numbers';
 import { defaults, type Adjustments } from './record';
 import type { RgbaImage } from './image-types';
+import { pixelWords } from './pixels';
 
 export type ToneMode = 'original' | 'auto' | 'color' | 'document' | 'grayscale';
 
@@ -70,14 +71,14 @@ export type { Adjustments };
  * Levels of the "auto" stretch: a luminance histogram over every fourth source pixel.
  * Returns [low, high]; a span under 50 levels is left unstretched.
  */
-export function autoLevels(source: RgbaImage): [number, number] {
+export function autoLevels(source: RgbaImage, words?: Int32Array): [number, number] {
   const hist = new Uint32Array(256);
-  const d = source.data;
+  const px = words ?? pixelWords(source);
   const n = source.width * source.height;
   let counted = 0;
   for (let p = 0; p < n; p += 4) {
-    const i = p * 4;
-    const L = 0.2126 * d[i] + 0.7152 * d[i + 1] + 0.0722 * d[i + 2];
+    const v = px[p];
+    const L = 0.2126 * (v & 255) + 0.7152 * ((v >>> 8) & 255) + 0.0722 * ((v >>> 16) & 255);
     hist[Math.round(L)]++;
     counted++;
   }

@@ -236,3 +236,110 @@ describe('constrainCorner', () => {
     expect(constrainCorner(WHOLE, 0, { x: -0.3, y: 0.2 })[0]).toEqual({ x: 0, y: 0.2 });
   });
 });
+
+// A plain transcription of the correction's steps, pixel by pixel, without any of the
+// shortcuts of the real loop: both must store the same bytes.
+function referenceWarp(src: RgbaImage, q: Quad, W: number, H: number, adj: Record<string, number | string>): Uint8ClampedArray {
+  const [a, b, c, d, e, f, g, h] = homography(q);
+  const n = (k: string) => Number(adj[k] ?? 0);
+  const E = 2 ** n('exposure');
+  const C = (100 + n('contrast')) / 100;
+  const S = (100 + n('saturation')) / 100;
+  const s = Math.min(100, Math.max(0, n('shadowRemoval'))) / 100;
+  const r = Math.min(100, Math.max(0, n('glareReduction'))) / 100;
+  const mode = adj.mode ?? 'original';
+  const sw = src.width;
+  const sh = src.height;
+  const P = (x: number, y: number, ch: number) => src.data[(y * sw + x) * 4 + ch];
+  const lum = (R: number, G: number, B: number) => 0.2126 * R + 0.7152 * G + 0.0722 * B;
+  let low = 0;
+  let high = 255;
+  if (mode === 'auto') {
+    const hist = new Array(256).fill(0);
+    let N = 0;
+    for (let p = 0; p < sw * sh; p += 4) {
+      hist[Math.round(lum(src.data[p * 4], src.data[p * 4 + 1], src.data[p * 4 + 2]))]++;
+      N++;
+    }
+    let total = 0;
+    for (let bin = 0; bin < 256; bin++) {
+      total += hist[bin];
+      if (total < 0.02 * N) low = bin;
+      if (total < 0.98 * N) high = bin;
+    }
+    if (high - low < 50) [low, high] = [0, 255];
+  }
+  const grid = new Float32Array(1024);
+  const t = Math.max(1, Math.floor(sh / 160));
+  const t2 = Math.max(1, Math.floor(sw / 160));
+  for (let y = 0; y < sh; y += t)
+    for (let x = 0; x < sw; x += t2) {
+      const cell = Math.min(31, Math.floor((y / sh) * 32)) * 32 + Math.min(31, Math.floor((x / sw) * 32));
+      grid[cell] = Math.max(grid[cell], lum(P(x, y, 0), P(x, y, 1), P(x, y, 2)));
+    }
+  const out = new Uint8ClampedArray(W * H * 4);
+  for (let y = 0; y < H; y++)
+    for (let x = 0; x < W; x++) {
+      const u = W === 1 ? 0 : x / (W - 1);
+      const v = H === 1 ? 0 : y / (H - 1);
+      const den = g * u + h * v + 1;
+      const fx = Math.min(sw - 1, Math.max(0, ((a * u + b * v + c) / den) * (sw - 1)));
+      const fy = Math.min(sh - 1, Math.max(0, ((d * u + e * v + f) / den) * (sh - 1)));
+      const x0 = Math.floor(fx), y0 = Math.floor(fy);
+      const x1 = Math.min(x0 + 1, sw - 1), y1 = Math.min(y0 + 1, sh - 1);
+      const tx = fx - x0, ty = fy - y0;
+      const bil = (ch: number) => (P(x0, y0, ch) * (1 - tx) + P(x1, y0, ch) * tx) * (1 - ty) + (P(x0, y1, ch) * (1 - tx) + P(x1, y1, ch) * tx) * ty;
+      const o = (y * W + x) * 4;
+      out[o + 3] = bil(3);
+      let rgb = [bil(0) * E, bil(1) * E, bil(2) * E];
+      if (s > 0) {
+        const gx = Math.min(31, Math.floor((fx / sw) * 32)), gy = Math.min(31, Math.floor((fy / sh) * 32));
+        let sum = 0, cnt = 0;
+        for (let row = gy - 1; row <= gy + 1; row++)
+          for (let col = gx - 1; col <= gx + 1; col++)
+            if (row >= 0 && row < 32 && col >= 0 && col < 32) {
+              sum += grid[row * 32 + col];
+              cnt++;
+            }
+        const k = 1 + s * (Math.min(1.65, 235 / Math.max(90, sum / cnt)) - 1);
+        rgb = rgb.map((ch) => ch * k);
+      }
+      if (r > 0) rgb = rgb.map((ch) => ch - r * Math.max(0, ch - 205) * 0.5);
+      const L = lum(rgb[0], rgb[1], rgb[2]);
+      const tone = n('shadows') * (1 - L / 255) + n('highlights') * (L / 255);
+      const T = [n('temperature'), 0, -n('temperature')];
+      for (let ch = 0; ch < 3; ch++) {
+        let val = (L + (rgb[ch] - L) * S - 127.5) * C + 127.5 + n('brightness') + tone + T[ch];
+        if (mode === 'grayscale') val = L;
+        else if (mode === 'document') val = Math.min(255, Math.max(0, (L - 110) * 1.8 + 127));
+        else if (mode === 'auto') val = ((val - low) * 255) / (high - low);
+        out[o + ch] = val;
+      }
+    }
+  return out;
+}
+
+describe('warp against a plain transcription of its steps', () => {
+  const photo = cardPhoto({ width: 90, height: 70, corners: [{ x: 20, y: 15 }, { x: 70, y: 18 }, { x: 68, y: 55 }, { x: 18, y: 52 }], seed: 9, noise: 30 });
+  // Soft alpha so the alpha interpolation is exercised too.
+  for (let i = 3; i < photo.data.length; i += 16) photo.data[i] = 120;
+  const quad: Quad = [
+    { x: 0.15, y: 0.12 },
+    { x: 0.83, y: 0.2 },
+    { x: 0.8, y: 0.85 },
+    { x: 0.1, y: 0.78 },
+  ];
+  it.each<[string, Record<string, number | string>]>([
+    ['neutral', {}],
+    ['colour mode', { mode: 'color' }],
+    ['exposure and tones', { exposure: 0.7, brightness: -12, contrast: 35, saturation: -40, shadows: 30, highlights: -25, temperature: 18 }],
+    ['shadow removal and glare', { shadowRemoval: 60, glareReduction: 40 }],
+    ['auto', { mode: 'auto', shadowRemoval: 60, glareReduction: 40 }],
+    ['grayscale', { mode: 'grayscale', exposure: -0.5 }],
+    ['document', { mode: 'document', shadowRemoval: 20 }],
+  ])('%s', (_name, adj) => {
+    for (const [W, H] of [[57, 41], [133, 7]]) {
+      expect(Array.from(warp(photo, quad, W, H, adj).data)).toEqual(Array.from(referenceWarp(photo, quad, W, H, adj)));
+    }
+  });
+});

@@ -4,6 +4,7 @@
 import { clamp } from './numbers';
 import { quadValid, RECORD_ERRORS, type Quad } from './record';
 import type { RgbaImage } from './image-types';
+import { pixelWords } from './pixels';
 import { autoLevels, fillDarkEdges, shadowFactors, sharpen, toneSettings, GRID } from './tones';
 
 export const MAX_OUTPUT_PIXELS = 50_000_000;
@@ -74,7 +75,7 @@ export function warp(
   const t = toneSettings(adjustments);
   const sw = source.width;
   const sh = source.height;
-  const src = source.data;
+  const src = pixelWords(source);
   const out = new Uint8ClampedArray(W * H * 4);
 
   const mode = t.mode;
@@ -83,23 +84,28 @@ export function warp(
   const documentMode = mode === 'document';
   let low = 0;
   let high = 255;
-  if (auto) [low, high] = autoLevels(source);
+  if (auto) [low, high] = autoLevels(source, src);
   const factors = t.s > 0 ? shadowFactors(source, t.s) : null;
   const { E, C, S, r, brightness, shadows, highlights, temperature } = t;
   const glare = r > 0;
+  const noTone = shadows === 0 && highlights === 0;
+  const neutral = !auto && !gray && !documentMode && noTone && S === 1 && C === 1 && brightness === 0 && temperature === 0 && E < 1e300;
   const swm1 = sw - 1;
   const shm1 = sh - 1;
+  // u for every output column, computed once.
+  const us = new Float64Array(W);
+  for (let x = 0; x < W; x++) us[x] = W === 1 ? 0 : x / (W - 1);
 
-  let o = 0;
+  let p = 0;
   for (let y = 0; y < H; y++) {
     const v = H === 1 ? 0 : y / (H - 1);
     const bv = b * v + c;
     const ev = e * v + f;
     const hv = h * v + 1;
-    for (let x = 0; x < W; x++, o += 4) {
-      const u = W === 1 ? 0 : x / (W - 1);
+    for (let x = 0; x < W; x++, p++) {
+      const u = us[x];
       const den = g * u + hv;
-      // Written as (a u + b v + c) / den to keep the order of evaluation fixed.
+      // (a u + b v + c) / den, in that order of evaluation.
       let fx = ((a * u + bv) / den) * swm1;
       let fy = ((d * u + ev) / den) * shm1;
       fx = fx < 0 ? 0 : fx > swm1 ? swm1 : fx;
@@ -114,14 +120,19 @@ export function warp(
       const ty = fy - y0;
       const ux = 1 - tx;
       const uy = 1 - ty;
-      const i00 = (y0 * sw + x0) * 4;
-      const i10 = (y0 * sw + x1) * 4;
-      const i01 = (y1 * sw + x0) * 4;
-      const i11 = (y1 * sw + x1) * 4;
-      let R = ((src[i00] * ux + src[i10] * tx) * uy + (src[i01] * ux + src[i11] * tx) * ty) * E;
-      let G = ((src[i00 + 1] * ux + src[i10 + 1] * tx) * uy + (src[i01 + 1] * ux + src[i11 + 1] * tx) * ty) * E;
-      let B = ((src[i00 + 2] * ux + src[i10 + 2] * tx) * uy + (src[i01 + 2] * ux + src[i11 + 2] * tx) * ty) * E;
-      out[o + 3] = (src[i00 + 3] * ux + src[i10 + 3] * tx) * uy + (src[i01 + 3] * ux + src[i11 + 3] * tx) * ty;
+      const p00 = src[y0 * sw + x0];
+      const p10 = src[y0 * sw + x1];
+      const p01 = src[y1 * sw + x0];
+      const p11 = src[y1 * sw + x1];
+      let R = (((p00 & 255) * ux + (p10 & 255) * tx) * uy + ((p01 & 255) * ux + (p11 & 255) * tx) * ty) * E;
+      let G = ((((p00 >>> 8) & 255) * ux + ((p10 >>> 8) & 255) * tx) * uy + (((p01 >>> 8) & 255) * ux + ((p11 >>> 8) & 255) * tx) * ty) * E;
+      let B = ((((p00 >>> 16) & 255) * ux + ((p10 >>> 16) & 255) * tx) * uy + (((p01 >>> 16) & 255) * ux + ((p11 >>> 16) & 255) * tx) * ty) * E;
+      // Four equal alphas interpolate to within a few ulps of that whole value, which the
+      // store rounds back to it exactly.
+      const A =
+        ((p00 ^ p10) | (p00 ^ p01) | (p00 ^ p11)) >>> 24 === 0
+          ? p00 >>> 24
+          : ((p00 >>> 24) * ux + (p10 >>> 24) * tx) * uy + ((p01 >>> 24) * ux + (p11 >>> 24) * tx) * ty;
 
       if (factors !== null) {
         const gx = Math.min(31, Math.floor((fx / sw) * 32));
@@ -136,32 +147,41 @@ export function warp(
         G = G - r * Math.max(0, G - 205) * 0.5;
         B = B - r * Math.max(0, B - 205) * 0.5;
       }
+      const o = p * 4;
+      out[o + 3] = A;
+      if (neutral && notNearHalf(R) && notNearHalf(G) && notNearHalf(B)) {
+        // Neutral tones change a value by a few ulps at most, which only matters for a
+        // value next to a rounding boundary; any other value stores as it is.
+        out[o] = R;
+        out[o + 1] = G;
+        out[o + 2] = B;
+        continue;
+      }
       const L = 0.2126 * R + 0.7152 * G + 0.0722 * B;
       if (gray) {
         out[o] = L;
         out[o + 1] = L;
         out[o + 2] = L;
-        continue;
-      }
-      if (documentMode) {
+      } else if (documentMode) {
         const q = clamp((L - 110) * 1.8 + 127, 0, 255);
         out[o] = q;
         out[o + 1] = q;
         out[o + 2] = q;
-        continue;
+      } else {
+        // With neither shadows nor highlights the tone term is exactly 0 for any finite L.
+        const tone = noTone && L - L === 0 ? 0 : shadows * (1 - L / 255) + highlights * (L / 255);
+        let nr = (L + (R - L) * S - 127.5) * C + 127.5 + brightness + tone + temperature;
+        let ng = (L + (G - L) * S - 127.5) * C + 127.5 + brightness + tone + 0;
+        let nb = (L + (B - L) * S - 127.5) * C + 127.5 + brightness + tone - temperature;
+        if (auto) {
+          nr = ((nr - low) * 255) / (high - low);
+          ng = ((ng - low) * 255) / (high - low);
+          nb = ((nb - low) * 255) / (high - low);
+        }
+        out[o] = nr;
+        out[o + 1] = ng;
+        out[o + 2] = nb;
       }
-      const tone = shadows * (1 - L / 255) + highlights * (L / 255);
-      let nr = (L + (R - L) * S - 127.5) * C + 127.5 + brightness + tone + temperature;
-      let ng = (L + (G - L) * S - 127.5) * C + 127.5 + brightness + tone + 0;
-      let nb = (L + (B - L) * S - 127.5) * C + 127.5 + brightness + tone - temperature;
-      if (auto) {
-        nr = (nr - low) * 255 / (high - low);
-        ng = (ng - low) * 255 / (high - low);
-        nb = (nb - low) * 255 / (high - low);
-      }
-      out[o] = nr;
-      out[o + 1] = ng;
-      out[o + 2] = nb;
     }
     if (progress && y % 64 === 0) progress(y / H);
   }
@@ -170,6 +190,14 @@ export function warp(
   const result: RgbaImage = { data: out, width: W, height: H };
   fillDarkEdges(result, t.edgeCleanup);
   return result;
+}
+
+/**
+ * False for a value within 1e-7 of k + 0.5, where a few ulps could change its rounding.
+ * Only for finite values of at least 0 (NaN gives false).
+ */
+function notNearHalf(v: number): boolean {
+  return Math.abs(v - (v | 0) - 0.5) > 1e-7;
 }
 
 /**
