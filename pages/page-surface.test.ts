@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountSurface, NATIONAL_ID } from './surface-fixture';
+import { mountSurface, NATIONAL_ID } from '../test/surface-fixture';
 import type { PageElement } from './page-surface-types';
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountSurface } from './surface-fixture';
+import { mountSurface } from '../test/surface-fixture';
 import { kindItemByKey, metaFromBtn } from './palette';
 import { surfaceMarkup } from './markup-surface';
 

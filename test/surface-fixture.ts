@@ -1,8 +1,8 @@
 // Test helper: the workspace markup of one language in the current document, with a
 // fresh page surface built on it.
-import { surfaceMarkup } from './markup-surface';
-import { buildSurface } from './page-surface';
-import type { PageLang } from './shell';
+import { surfaceMarkup } from '../pages/markup-surface';
+import { buildSurface } from '../pages/page-surface';
+import type { PageLang } from '../pages/shell';
 
 export function mountSurface(lang: PageLang = 'en') {
   (globalThis as { QVN_CONFIG?: unknown }).QVN_CONFIG = { lang };
