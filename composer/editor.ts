@@ -25,6 +25,7 @@ import { loadPreferences, setPreferences } from './preferences';
 import type { EditorPreferences } from './preferences-model';
 import { createChangeTimers, readAutosaveSwitch, type ChangeTimers } from './autosave';
 import { bindKeyboard, buildShell, observeSurface, takeOverControls } from './editor-shell';
+import { installComposerParts } from './composer-parts';
 import '../styles/editor.css';
 
 export const EDITOR_TEXTS = {
@@ -276,6 +277,7 @@ export function install(overrides: Partial<EditorDeps> = {}): QVNProApi | undefi
   };
   window.QVNPro = pro;
   installed = { ctx, store, timers };
+  installComposerParts(ctx, pro as unknown as Record<string, unknown>, { keepPreview: 'renderPreview' in overrides });
   ctx.history.reset(serialize(ctx));
   ctx.status(tr(EDITOR_TEXTS.start));
   return pro;

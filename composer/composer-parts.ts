@@ -1,0 +1,159 @@
+// Placement, image intake, rendering and output join the editor here: their
+// members are added to `QVNPro`, and the page's controls that serve them (print,
+// batch buttons, a holder's camera button without the workspace tools) are taken
+// before the page surface sees them.
+import { nb } from './neighbours';
+import type { EditorContext } from './editor-context';
+import { errorMessage } from './editor-button';
+import { createPlacement } from './placement';
+import { createArrange } from './arrange';
+import { createPaperFit } from './paper-fit';
+import { createPageOps } from './pages-ops';
+import { openTransactionDialog } from './transaction-dialog';
+import { canvasFor, createRenderer, decodeImage, type Renderer } from './card-render';
+import { createCardOps } from './card-ops';
+import { checkAssetRoom, createIntake } from './intake';
+import { createScanStepper } from './intake-scan';
+import { createOutput } from './export-wiring';
+import { IMAGE_TYPES } from './intake';
+
+export type Lookup = (name: string) => ((...args: unknown[]) => unknown) | undefined;
+
+/** What the correction dialog and layout editing build on: rendering and the asset check. */
+export interface ComposerTools {
+  renderer: Renderer;
+  decodeImage: typeof decodeImage;
+  canvasFor: typeof canvasFor;
+  /** Fails with "project_size_limit" when the original would make the project unsavable. */
+  checkAssetRoom(original: string, replacing?: HTMLElement | null): void;
+  /** Applies a new image to a holder: through the correction dialog when installed, else with its detected corners. */
+  replaceImage(card: HTMLElement, original: string): Promise<void>;
+}
+
+let tools: ComposerTools | null = null;
+export const composerTools = (): ComposerTools | null => tools;
+
+const BATCH_BUTTONS: Record<string, 'enhance' | 'rotate' | 'detect' | 'reset'> = {
+  qvnBatchAdj: 'enhance',
+  qvnBatchRotate: 'rotate',
+  qvnBatchCrop: 'detect',
+  qvnBatchReset: 'reset',
+};
+
+export interface PartsOptions {
+  /** Keep the editor's preview renderer (tests that inject one). */
+  keepPreview?: boolean;
+}
+
+export function installComposerParts(ctx: EditorContext, pro: Record<string, unknown>, options: PartsOptions = {}): void {
+  const member: Lookup = (name) => {
+    const value = pro[name];
+    return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(pro) : undefined;
+  };
+  const refreshStrip = () => {
+    ctx.thumbnailsDirty = true;
+    member('refreshPages')?.();
+  };
+  const renderer = createRenderer(ctx);
+  const placement = createPlacement(ctx, member);
+  const arrange = createArrange(ctx);
+  const paper = createPaperFit(ctx, refreshStrip);
+  const pages = createPageOps(ctx, refreshStrip);
+  const ops = createCardOps(ctx, renderer);
+  const intake = createIntake(ctx, renderer, member);
+  const scan = createScanStepper(ctx, member);
+  const output = createOutput(ctx, renderer);
+
+  if (!options.keepPreview) ctx.deps.renderPreview = (card) => renderer.previewCard(card);
+
+  const members: Record<string, unknown> = {
+    addDocument: placement.addDocument,
+    addPreset: placement.addPreset,
+    addTemplate: placement.addTemplate,
+    arrange: arrange.arrange,
+    fitPaperToDocuments: paper.fitPaperToDocuments,
+    setPaper: paper.setPaper,
+    setPageMeta: pages.setPageMeta,
+    addPage: pages.addPage,
+    transaction: () => openTransactionDialog(ctx, member),
+    readData: intake.readData,
+    importFiles: intake.importFiles,
+    importWalletPages: intake.importWalletPages,
+    importWalletImage: intake.importWalletImage,
+    renderCard: renderer.renderCard,
+    rotate: ops.rotate,
+    reset: ops.reset,
+    batch: ops.batch,
+    batchScan: scan.batchScan,
+    cancelRender: renderer.cancelRender,
+    exportPages: output.exportPages,
+    saveOutput: output.saveOutput,
+    exportDefault: output.exportDefault,
+    exportName: output.exportName,
+    print: output.print,
+    download: output.download,
+  };
+  // Members another part has already installed stay.
+  for (const [name, fn] of Object.entries(members)) if (!(name in pro)) pro[name] = fn;
+
+  tools = {
+    renderer,
+    decodeImage,
+    canvasFor,
+    checkAssetRoom: (original, replacing) => checkAssetRoom(ctx, original, replacing),
+    replaceImage: intake.replaceImage,
+  };
+  takeOverPageControls(ctx, member, intake.replaceImage);
+}
+
+function takeOverPageControls(ctx: EditorContext, member: Lookup, replaceImage: (card: HTMLElement, url: string) => Promise<void>): void {
+  const report = (err: unknown) => ctx.status(errorMessage(err), true);
+  const runDisabled = (control: HTMLButtonElement, work: () => unknown) => {
+    control.disabled = true;
+    let out: Promise<unknown>;
+    try {
+      out = Promise.resolve(work());
+    } catch (err) {
+      out = Promise.reject(err);
+    }
+    out.catch(report).finally(() => (control.disabled = false));
+  };
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target as Element | null;
+      if (!target || typeof target.closest !== 'function') return;
+      const control = target.closest<HTMLButtonElement>('#qvnPrint, #qvnBatchAdj, #qvnBatchRotate, #qvnBatchCrop, #qvnBatchReset');
+      if (!control) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (control.id === 'qvnPrint') runDisabled(control, () => member('print')?.());
+      else runDisabled(control, () => member('batch')?.(BATCH_BUTTONS[control.id]));
+    },
+    true,
+  );
+
+  // A holder's Camera button belongs to the workspace tools; while they offer no
+  // camera, the host's photo capture fills the holder here.
+  nb.surface()?.a4Host.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target as Element | null;
+      const button = target?.closest?.('.qvn-camera-btn');
+      const card = button?.closest<HTMLElement>('.qvn-card');
+      const workspace = nb.workspace() as { camera?: unknown } | undefined;
+      const native = window.QVNNative;
+      if (!card || typeof workspace?.camera === 'function' || !native?.capturePhoto) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      const run = async () => {
+        const photo = await native.capturePhoto();
+        if (!photo) return;
+        const mime = IMAGE_TYPES.includes(photo.mime) ? photo.mime : 'image/jpeg';
+        await replaceImage(card, `data:${mime};base64,${photo.base64}`);
+      };
+      run().catch(report);
+    },
+    true,
+  );
+}

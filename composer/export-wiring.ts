@@ -1,0 +1,162 @@
+// The page side of export and print: canvases as rasters, each holder rendered from
+// its original in an image worker, the project tools' page decorations looked up at
+// the moment of drawing, the action guard, and delivery through the host. Decoded
+// originals are shared by the holders of one export and dropped when it ends.
+import { tr } from '../frame/text';
+import { accountScope, nb, type PageElement } from './neighbours';
+import type { CardElement, EditorContext } from './editor-context';
+import { actionGuard } from './action-guard';
+import { ownPaper, surfaceOrFail, cardsOn } from './page-cards';
+import { newCanvas, releaseCanvas, type DecodeCache, type Renderer } from './card-render';
+import { exportFileName } from './export/export-name';
+import { EXPORT_TEXTS, exportPages, type ExportEnv, type ExportOptions, type ExportPage, type ExportResult, type ExportType } from './export/export-pages';
+import { printPages, type PrintEnv } from './export/print-view';
+import type { PageMeta } from './project-model';
+
+export const EXPORT_TYPES: readonly ExportType[] = ['pdf', 'docx', 'png', 'jpg'];
+
+type Painter = (ctx: CanvasRenderingContext2D, raster: HTMLCanvasElement, meta: unknown, settings: unknown) => void;
+const projectTools = () => (globalThis as unknown as { QVNProjectTools?: { drawPage?: Painter } }).QVNProjectTools;
+
+interface DownloadOptions extends ExportOptions {
+  [key: string]: unknown;
+}
+
+interface WorkspaceDownload {
+  download?(blob: Blob, name: string, options: Record<string, unknown>): Promise<unknown>;
+}
+
+/** Holders as export reads them: percent position and millimetre size of their card elements. */
+export function exportPagesOf(ctx: EditorContext): ExportPage<HTMLElement, PageMeta>[] {
+  return surfaceOrFail()
+    .getPages()
+    .map((page: PageElement) => {
+      const own = ownPaper(page._qvnPage);
+      return {
+        paperWidth: own?.w ?? null,
+        paperHeight: own?.h ?? null,
+        meta: (page._qvnPage ?? {}) as PageMeta,
+        cards: cardsOn(page).map((card) => {
+          const asset = (card as CardElement)._qvn?.asset;
+          return {
+            leftPct: parseFloat(card.style.left) || 0,
+            topPct: parseFloat(card.style.top) || 0,
+            widthMm: Number(card.dataset.w),
+            heightMm: Number(card.dataset.h),
+            hasImage: !!asset && ctx.assets.has(asset),
+            ref: card,
+          };
+        }),
+      };
+    });
+}
+
+function encodeCanvas(raster: HTMLCanvasElement, mime: string, quality?: number): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    try {
+      // toBlob hands null to its callback when the canvas cannot be encoded (memory).
+      raster.toBlob((blob) => resolve(blob && blob.size > 0 ? blob : null), mime, quality);
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
+export function createOutput(ctx: EditorContext, renderer: Renderer) {
+  function exportName(extension: string): string {
+    return exportFileName(ctx.projectName, String(extension ?? ''), new Date(ctx.deps.now()));
+  }
+
+  async function download(blob: Blob, name: string, options: DownloadOptions | ExportOptions = {}): Promise<unknown> {
+    const native = nb.native();
+    if (native?.save) {
+      return native.save(blob, name, { ...options, projectName: ctx.projectName, forceDialog: options.forceDialog === true });
+    }
+    const workspace = nb.workspace() as WorkspaceDownload | undefined;
+    if (!workspace?.download) throw new Error('download_unavailable');
+    return workspace.download(blob, name, { ...options, preferences: { ...ctx.preferences }, scope: accountScope() });
+  }
+
+  function env(check: () => void, cache: DecodeCache): ExportEnv<HTMLElement, PageMeta, HTMLCanvasElement> {
+    return {
+      check,
+      projectName: () => ctx.projectName,
+      settings: () => ({ ...ctx.settings }),
+      pages: () => exportPagesOf(ctx),
+      createRaster(width, height) {
+        const canvas = newCanvas(width, height);
+        const g = canvas.getContext('2d');
+        if (!g) throw new Error('canvas_unavailable');
+        g.fillStyle = '#fff';
+        g.fillRect(0, 0, width, height);
+        return canvas;
+      },
+      renderCard: (card, dpi) => renderer.cardCanvas(card, dpi, cache),
+      drawImage(target, source, x, y, w, h) {
+        target.getContext('2d')?.drawImage(source, x, y, w, h);
+      },
+      drawPage(target, meta, settings) {
+        const paint = projectTools()?.drawPage;
+        const g = target.getContext('2d');
+        if (typeof paint === 'function' && g) paint(g, target, meta, settings);
+      },
+      encode: (raster, mime, quality) => encodeCanvas(raster, mime, quality),
+      release: releaseCanvas,
+      confirm: async (text) => (await ctx.deps.confirm(text)) === true,
+      deliver: async (blob, name, options) => {
+        await download(blob, name, options);
+      },
+      message: (text) => ctx.status(text),
+      fileName: exportName,
+      tr,
+    };
+  }
+
+  async function runExport(type: string, options: ExportOptions = {}): Promise<ExportResult | undefined> {
+    if (!(EXPORT_TYPES as readonly string[]).includes(type)) throw new Error('invalid_export_type');
+    const cache: DecodeCache = new Map();
+    try {
+      return await exportPages(env(actionGuard(ctx, true), cache), type as ExportType, options ?? {});
+    } finally {
+      cache.clear();
+    }
+  }
+
+  const defaultFormat = (): string => {
+    const f = String(ctx.preferences.format ?? 'jpg');
+    return (EXPORT_TYPES as readonly string[]).includes(f) ? f : 'jpg';
+  };
+
+  async function print(): Promise<void> {
+    const cache: DecodeCache = new Map();
+    const base = env(actionGuard(ctx, true), cache);
+    const native = nb.native() as { print?: (o: { paperWidth: number; paperHeight: number }) => Promise<unknown> } | undefined;
+    const printEnv: PrintEnv<HTMLElement, PageMeta, HTMLCanvasElement> = {
+      ...base,
+      document,
+      async pngUrl(raster) {
+        const blob = await encodeCanvas(raster, 'image/png');
+        if (!blob) throw new Error(tr(EXPORT_TEXTS.encodeFailed));
+        return URL.createObjectURL(blob);
+      },
+      hostPrint: native?.print ? (w, h) => native.print!.call(native, { paperWidth: w, paperHeight: h }) : undefined,
+      systemPrint: () => window.print(),
+      exportPdf: () => runExport('pdf'),
+      onAfterPrint: (cb) => window.addEventListener('afterprint', cb, { once: true }),
+    };
+    try {
+      await printPages(printEnv);
+    } finally {
+      cache.clear();
+    }
+  }
+
+  return {
+    exportPages: runExport,
+    saveOutput: (options?: ExportOptions) => runExport(defaultFormat(), options),
+    exportDefault: (options?: ExportOptions) => runExport(defaultFormat(), options),
+    exportName,
+    print,
+    download,
+  };
+}
