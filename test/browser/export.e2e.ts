@@ -1,0 +1,212 @@
+// Placement, camera intake, rendering, print and every export format in the built
+// page: a National ID from the palette, a card photo made by code through the
+// simulated host's camera, and the outputs decoded here.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { unzipSync, strFromU8 } from 'fflate';
+import { PDFDocument, PDFName, PDFRawStream, PDFNumber } from 'pdf-lib';
+import { openBrowser, pageUrl, type AppSession } from './app';
+import { cardPhoto, DEFAULT_CORNERS, normalised } from '../fixtures/card-photo';
+
+let app: AppSession;
+beforeAll(async () => {
+  app = await openBrowser();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const PASSWORD = 'correct horse battery staple';
+
+async function openWorkspace(page: Page, account: string): Promise<void> {
+  await page.waitForFunction(() => !!window.QVNPro && !!window.QVNLifecycle && !!window.QVNPrivate);
+  await page.evaluate((id) => {
+    Object.assign(window.QVN_CONFIG as object, { accessAllowed: true, accountId: id, guest: false, readOnlyHome: false });
+    (document.getElementById('qvn-main') as HTMLElement).inert = false;
+    const w = window as unknown as { __activation: Promise<string> };
+    w.__activation = (window.QVNPro as { activate(id: string): Promise<void> })
+      .activate(id)
+      .then(() => 'ok', (e: Error) => `failed: ${e.message}`);
+  }, account);
+  await page.locator('dialog.qvn-private-dialog[data-private-state="provider"] .qvn-private-primary').click();
+  const form = page.locator('dialog.qvn-private-dialog[data-private-state="new"]');
+  const fields = form.locator('input[type="password"]');
+  await fields.first().fill(PASSWORD);
+  await fields.nth(1).fill(PASSWORD);
+  await form.locator('button[type="submit"]').click();
+  expect(await page.evaluate(() => (window as unknown as { __activation: Promise<string> }).__activation)).toBe('ok');
+  await page.evaluate(() => window.QVNLifecycle?.workspace());
+  await page.locator('.qvnp-toolbar').first().waitFor();
+}
+
+/** The photo as a JPEG made by the page's own encoder, handed to the host's camera. */
+async function giveCameraPhoto(page: Page): Promise<void> {
+  const photo = cardPhoto();
+  const raw = Buffer.from(photo.data.buffer).toString('base64');
+  await page.evaluate(
+    async ([w, h, b64]) => {
+      const bytes = Uint8ClampedArray.from(atob(b64), (c) => c.charCodeAt(0));
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      canvas.getContext('2d')!.putImageData(new ImageData(bytes, w, h), 0, 0);
+      const url = canvas.toDataURL('image/jpeg', 0.95);
+      window.QVNSimHost!.setTestImage({ base64: url.slice(url.indexOf(',') + 1), name: 'card.jpg', mime: 'image/jpeg' });
+    },
+    [photo.width, photo.height, raw] as const,
+  );
+}
+
+/** An output made in the page, its bytes brought back here. */
+async function output(page: Page, type: string, options: Record<string, unknown> = {}): Promise<{ name: string; mime: string; bytes: Uint8Array }> {
+  const got = await page.evaluate(
+    async ([t, o]) => {
+      const pro = window.QVNPro as unknown as { exportPages(t: string, o: object): Promise<{ blob: Blob; name: string }> };
+      const { blob, name } = await pro.exportPages(t, { ...o, returnBlob: true });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let bin = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return { name, mime: blob.type, b64: btoa(bin) };
+    },
+    [type, options] as const,
+  );
+  return { name: got.name, mime: got.mime, bytes: new Uint8Array(Buffer.from(got.b64, 'base64')) };
+}
+
+const pngSize = (png: Uint8Array) => {
+  const v = new DataView(png.buffer, png.byteOffset);
+  expect([...png.subarray(1, 4)]).toEqual([80, 78, 71]);
+  return [v.getUint32(16), v.getUint32(20)];
+};
+
+function localDate(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+describe('placement, intake, print and export', () => {
+  it('places a National ID, fills it from the camera, prints at 300 DPI and exports PDF, DOCX, PNG and ZIP', async () => {
+    const page = await app.newPage();
+    await page.addInitScript(() => {
+      window.QVNSimSetup = { settings: { print: 'record', files: 'record' } };
+    });
+    await page.goto(pageUrl('en'));
+    await openWorkspace(page, '4111');
+
+    // The palette's National ID: a front and a back of 85.6 × 54 mm.
+    await page.evaluate(() => document.querySelector<HTMLElement>('.qvn-palette-item[data-doc="national_id"]')!.click());
+    const cards = page.locator('#qvnA4Host .qvn-card');
+    await expect.poll(() => cards.count()).toBe(2);
+    const dims = await cards.evaluateAll((els) => els.map((e) => [e.dataset.w, e.dataset.h, e.dataset.side, e.dataset.doc]));
+    expect(dims).toEqual([
+      ['85.6', '54', 'front', 'national_id'],
+      ['85.6', '54', 'back', 'national_id'],
+    ]);
+
+    // The holder's camera button: the host's photo, its corners found, the picture rendered.
+    await giveCameraPhoto(page);
+    // Without the correction dialog the detected corners apply at once; keep this path
+    // whichever parts the build carries.
+    await page.evaluate(() => {
+      const pro = window.QVNPro as unknown as Record<string, unknown>;
+      (window as unknown as { __edit: unknown }).__edit = pro.edit;
+      delete pro.edit;
+    });
+    await cards.first().locator('.qvn-camera-btn').click();
+    await page.locator('#qvnA4Host .qvn-card.has-image img.qvn-img').first().waitFor();
+    const img = await page.evaluate(async () => {
+      const el = document.querySelector<HTMLImageElement>('#qvnA4Host .qvn-card.has-image img.qvn-img')!;
+      await el.decode();
+      return { w: el.naturalWidth, h: el.naturalHeight, png: el.src.startsWith('data:image/png') };
+    });
+    expect(img).toEqual({ w: 506, h: 319, png: true });
+    expect((await page.evaluate(() => window.QVNSimHost!.calls('capturePhoto'))).length).toBe(1);
+    const quad = await page.evaluate(() => (window.QVNPro as unknown as { serialize(): { cards: Array<{ edit: { quad: Array<{ x: number; y: number }> } }> } }).serialize().cards[0].edit.quad);
+    const want = normalised(DEFAULT_CORNERS, 1000, 750);
+    quad.forEach((p, i) => {
+      expect(Math.abs(p.x - want[i].x)).toBeLessThan(0.02);
+      expect(Math.abs(p.y - want[i].y)).toBeLessThan(0.02);
+    });
+
+    await page.screenshot({ path: '/tmp/place/workspace-390.png', fullPage: false });
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.screenshot({ path: '/tmp/place/workspace-desktop.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    // Print: the host is asked with the project paper; sheets at 300 DPI.
+    await page.evaluate(() => document.getElementById('qvnPrint')!.click());
+    await expect.poll(() => page.evaluate(() => window.QVNSimHost!.calls('print').length)).toBe(1);
+    const printCall = (await page.evaluate(() => window.QVNSimHost!.calls('print')))[0];
+    expect(printCall.payload).toEqual({ scope: '4111', epoch: 0, paperWidth: 210, paperHeight: 297 });
+    const sheets = await page.evaluate(async () => {
+      const imgs = [...document.querySelectorAll<HTMLImageElement>('#qvnp-print-root .qvnp-print-sheet img')];
+      await Promise.all(imgs.map((i) => i.decode()));
+      return imgs.map((i) => [i.naturalWidth, i.naturalHeight]);
+    });
+    expect(sheets).toEqual([[2480, 3508]]);
+    expect(await page.evaluate(() => !!document.getElementById('qvnp-paper-print'))).toBe(true);
+
+    // A blank second page makes the archives; 150 DPI keeps the test quick (adding a
+    // page stores a preference, which brings back the preferred DPI, so it comes first).
+    await page.evaluate(() => (window.QVNPro as unknown as { addPage(): Promise<number> }).addPage());
+    await page.evaluate(() => {
+      const dpi = [...document.querySelectorAll<HTMLSelectElement>('.qvnp-layoutbar select')].find((s) => [...s.options].some((o) => o.value === '1200'))!;
+      dpi.value = '150';
+      dpi.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    expect(await page.evaluate(() => window.QVNPro!.getSettings().dpi)).toBe(150);
+    const stem = `Document project (${localDate()})`;
+
+    const pdf = await output(page, 'pdf');
+    expect([pdf.name, pdf.mime]).toEqual([`${stem}.pdf`, 'application/pdf']);
+    const doc = await PDFDocument.load(pdf.bytes);
+    expect(doc.getPages().map((p) => [Math.round(p.getWidth() * 100) / 100, Math.round(p.getHeight() * 100) / 100])).toEqual([
+      [595.28, 841.89],
+      [595.28, 841.89],
+    ]);
+    const jpegs = doc.context
+      .enumerateIndirectObjects()
+      .map(([, obj]) => obj)
+      .filter((obj): obj is PDFRawStream => obj instanceof PDFRawStream && obj.dict.get(PDFName.of('Subtype')) === PDFName.of('Image'))
+      .map((s) => [(s.dict.get(PDFName.of('Width')) as PDFNumber).asNumber(), (s.dict.get(PDFName.of('Height')) as PDFNumber).asNumber(), String(s.dict.get(PDFName.of('Filter')))]);
+    expect(jpegs).toEqual([
+      [1240, 1754, '/DCTDecode'],
+      [1240, 1754, '/DCTDecode'],
+    ]);
+
+    const docx = await output(page, 'docx');
+    expect(docx.name).toBe(`${stem}.docx`);
+    const parts = unzipSync(docx.bytes);
+    expect(Object.keys(parts)).toEqual([
+      'word/media/page1.png',
+      'word/media/page2.png',
+      '[Content_Types].xml',
+      '_rels/.rels',
+      'word/_rels/document.xml.rels',
+      'word/document.xml',
+    ]);
+    expect(pngSize(parts['word/media/page1.png'])).toEqual([1240, 1754]);
+    const xml = strFromU8(parts['word/document.xml']);
+    expect(xml.match(/<wp:extent cx="7560000" cy="10692000"\/>/g)).toHaveLength(2);
+    expect(xml.match(/<w:pgSz w:w="11906" w:h="16838"\/>/g)).toHaveLength(2);
+
+    const zip = await output(page, 'png');
+    expect([zip.name, zip.mime]).toEqual([`${stem}.zip`, 'application/zip']);
+    const entries = unzipSync(zip.bytes);
+    expect(Object.keys(entries)).toEqual(['page-1.png', 'page-2.png']);
+    expect(Object.values(entries).map(pngSize)).toEqual([
+      [1240, 1754],
+      [1240, 1754],
+    ]);
+    const single = await output(page, 'png', { page: 1 });
+    expect([single.name, single.mime]).toEqual([`${stem}.png`, 'image/png']);
+    expect(pngSize(single.bytes)).toEqual([1240, 1754]);
+    await expect(output(page, 'png', { page: 5 })).rejects.toThrow('The requested page does not exist');
+
+    // A delivered export reaches the host's save with its name and type.
+    await page.evaluate(() => (window.QVNPro as unknown as { exportPages(t: string): Promise<unknown> }).exportPages('jpg'));
+    const saved = await page.evaluate(() => window.QVNSimHost!.files());
+    expect(saved.map((f) => [f.action, f.name, f.mime, f.projectName])).toEqual([['save', `${stem}.zip`, 'application/zip', 'Document project']]);
+    expect(await page.locator('.qvnp-status').first().textContent()).toBe('Export complete at physical dimensions');
+  }, 120_000);
+});
