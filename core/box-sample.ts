@@ -2,6 +2,10 @@
 // the 3 × 3 source pixels around its sample point. DOM-free.
 import type { RgbaImage } from './image-types';
 
+// sum / 9 as stored in 32 bits, for every sum of nine bytes: a lookup instead of a division.
+const NINTH = new Float32Array(9 * 255 + 1);
+for (let sum = 0; sum < NINTH.length; sum++) NINTH[sum] = sum / 9;
+
 /** w × h × 3 means (R, G, B), row-major, 32-bit floats. */
 export function boxSample(source: RgbaImage, w: number, h: number): Float32Array {
   const width = source.width;
@@ -19,7 +23,7 @@ export function boxSample(source: RgbaImage, w: number, h: number): Float32Array
   const little = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
   if (little && src.byteOffset % 4 === 0) {
     // One 32-bit read per source pixel instead of three byte reads.
-    const px = new Uint32Array(src.buffer, src.byteOffset, width * height);
+    const px = new Int32Array(src.buffer, src.byteOffset, width * height);
     const cw = new Int32Array(w * 3);
     for (let k = 0; k < cw.length; k++) cw[k] = cols[k] >> 2;
     let o = 0;
@@ -35,13 +39,13 @@ export function boxSample(source: RgbaImage, w: number, h: number): Float32Array
         const a = px[r0 + c0], b = px[r0 + c1], c = px[r0 + c2];
         const d = px[r1 + c0], e = px[r1 + c1], f = px[r1 + c2];
         const g = px[r2 + c0], hh = px[r2 + c1], i = px[r2 + c2];
-        out[o] = ((a & 255) + (b & 255) + (c & 255) + (d & 255) + (e & 255) + (f & 255) + (g & 255) + (hh & 255) + (i & 255)) / 9;
+        out[o] = NINTH[(a & 255) + (b & 255) + (c & 255) + (d & 255) + (e & 255) + (f & 255) + (g & 255) + (hh & 255) + (i & 255)];
         out[o + 1] =
-          (((a >>> 8) & 255) + ((b >>> 8) & 255) + ((c >>> 8) & 255) + ((d >>> 8) & 255) + ((e >>> 8) & 255) +
-            ((f >>> 8) & 255) + ((g >>> 8) & 255) + ((hh >>> 8) & 255) + ((i >>> 8) & 255)) / 9;
+          NINTH[((a >>> 8) & 255) + ((b >>> 8) & 255) + ((c >>> 8) & 255) + ((d >>> 8) & 255) + ((e >>> 8) & 255) +
+            ((f >>> 8) & 255) + ((g >>> 8) & 255) + ((hh >>> 8) & 255) + ((i >>> 8) & 255)];
         out[o + 2] =
-          (((a >>> 16) & 255) + ((b >>> 16) & 255) + ((c >>> 16) & 255) + ((d >>> 16) & 255) + ((e >>> 16) & 255) +
-            ((f >>> 16) & 255) + ((g >>> 16) & 255) + ((hh >>> 16) & 255) + ((i >>> 16) & 255)) / 9;
+          NINTH[((a >>> 16) & 255) + ((b >>> 16) & 255) + ((c >>> 16) & 255) + ((d >>> 16) & 255) + ((e >>> 16) & 255) +
+            ((f >>> 16) & 255) + ((g >>> 16) & 255) + ((hh >>> 16) & 255) + ((i >>> 16) & 255)];
       }
     }
     return out;

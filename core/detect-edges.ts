@@ -64,61 +64,85 @@ function select(a: Float32Array, k: number): number {
   return a[k];
 }
 
-/**
- * Builds the working state, or null for the early exits (working image below 16 pixels,
- * fewer than 60 gradient levels or edge points).
- */
-export function edgeState(source: RgbaImage): EdgeState | null {
-  const scale = Math.min(1, 360 / Math.max(source.width, source.height));
-  const w = Math.round(source.width * scale);
-  const h = Math.round(source.height * scale);
-  if (w < 16 || h < 16) return null;
-  const n = w * h;
-  const box = boxSample(source, w, h);
+interface Gradient {
+  mag: Float32Array;
+  gx: Float32Array;
+  gy: Float32Array;
+  levels: Float32Array;
+  levelCount: number;
+}
 
+// Each stage is a function of its own: a long function whose later code has never run
+// when V8 optimises its first loop falls back to the interpreter on every call.
+function gradient(box: Float32Array, w: number, h: number): Gradient {
+  const n = w * h;
   // The binomial and Sobel kernels are separable; the partial sums of 32-bit values
   // with weights 1, 2, 1 are exact in doubles, so splitting them changes no result.
+  // The passes stream through rings of three rows, which stay in cache.
   const row = w * 3;
-  const hs = new Float64Array(n * 3);
-  for (let y = 0; y < h; y++) {
-    for (let k = y * row + 3, end = y * row + row - 3; k < end; k++) hs[k] = box[k - 3] + 2 * box[k] + box[k + 3];
-  }
-  const sm = new Float32Array(n * 3);
-  for (let y = 1; y <= h - 2; y++) {
-    for (let k = y * row + 3, end = y * row + row - 3; k < end; k++) sm[k] = (hs[k - row] + 2 * hs[k] + hs[k + row]) / 16;
-  }
-  // Column sums (for gx) and row sums (for gy) of the smoothed image.
-  const vcol = hs; // reused: the horizontal sums are no longer needed
-  vcol.fill(0);
-  const hrow = new Float64Array(n * 3);
-  for (let y = 1; y <= h - 2; y++) {
-    for (let k = y * row + 3, end = y * row + row - 3; k < end; k++) {
-      vcol[k] = sm[k - row] + 2 * sm[k] + sm[k + row];
-      hrow[k] = sm[k - 3] + 2 * sm[k] + sm[k + 3];
-    }
-  }
-
+  const hsR = [new Float64Array(row), new Float64Array(row), new Float64Array(row)];
+  const smR = [new Float32Array(row), new Float32Array(row), new Float32Array(row)];
+  const hrR = [new Float64Array(row), new Float64Array(row), new Float64Array(row)];
+  const vc = new Float64Array(row);
+  let nextHs = 0;
+  let nextSm = 1;
+  let nextHr = 1;
   const mag = new Float32Array(n);
   const gxp = new Float32Array(n);
   const gyp = new Float32Array(n);
   const levels = new Float32Array(n);
   let levelCount = 0;
   for (let y = 2; y <= h - 3; y++) {
+    while (nextSm <= y + 1) {
+      while (nextHs <= nextSm + 1) {
+        // horizontal 1, 2, 1 sums of the box image
+        const hs = hsR[nextHs % 3];
+        const base = nextHs * row;
+        for (let k = 3; k < row - 3; k++) hs[k] = box[base + k - 3] + 2 * box[base + k] + box[base + k + 3];
+        nextHs++;
+      }
+      // the smoothed row (its outer frame stays 0), then its horizontal sums for gy
+      const up = hsR[(nextSm - 1) % 3];
+      const mid = hsR[nextSm % 3];
+      const down = hsR[(nextSm + 1) % 3];
+      const sm = smR[nextSm % 3];
+      for (let k = 3; k < row - 3; k++) sm[k] = (up[k] + 2 * mid[k] + down[k]) * 0.0625;
+      nextSm++;
+    }
+    while (nextHr <= y + 1) {
+      const sm = smR[nextHr % 3];
+      const hr = hrR[nextHr % 3];
+      for (let k = 3; k < row - 3; k++) hr[k] = sm[k - 3] + 2 * sm[k] + sm[k + 3];
+      nextHr++;
+    }
+    const s0 = smR[(y - 1) % 3];
+    const s1 = smR[y % 3];
+    const s2 = smR[(y + 1) % 3];
+    for (let k = 3; k < row - 3; k++) vc[k] = s0[k] + 2 * s1[k] + s2[k];
+    const hrUp = hrR[(y - 1) % 3];
+    const hrDown = hrR[(y + 1) % 3];
     for (let x = 2; x <= w - 3; x++) {
       const p = y * w + x;
-      const i = p * 3;
+      const i = x * 3;
       let best = 0;
       let bx = 0;
       let by = 0;
+      // Square roots only for a channel whose squared magnitude is larger; the strict
+      // test on the roots keeps the earlier channel when two roots are equal.
+      let bestSq = 0;
       for (let c = 0; c < 3; c++) {
         const k = i + c;
-        const gx = (vcol[k + 3] - vcol[k - 3]) / 4;
-        const gy = (hrow[k + row] - hrow[k - row]) / 4;
-        const m = Math.sqrt(gx * gx + gy * gy);
-        if (m > best) {
-          best = m;
-          bx = gx;
-          by = gy;
+        const gx = (vc[k + 3] - vc[k - 3]) * 0.25;
+        const gy = (hrDown[k] - hrUp[k]) * 0.25;
+        const sq = gx * gx + gy * gy;
+        if (sq > bestSq) {
+          const m = Math.sqrt(sq);
+          if (m > best) {
+            best = m;
+            bestSq = sq;
+            bx = gx;
+            by = gy;
+          }
         }
       }
       if (best > 0) {
@@ -129,10 +153,19 @@ export function edgeState(source: RgbaImage): EdgeState | null {
       }
     }
   }
-  if (levelCount < 60) return null;
-  const L = select(levels.subarray(0, levelCount), Math.floor(0.45 * levelCount));
-  const threshold = Math.max(4, Math.min(12, 0.7 * L));
+  return { mag, gx: gxp, gy: gyp, levels, levelCount };
+}
 
+interface EdgePoints {
+  count: number;
+  px: Float32Array;
+  py: Float32Array;
+  pm: Float32Array;
+  pa: Float64Array;
+}
+
+function edgePoints(mag: Float32Array, gxp: Float32Array, gyp: Float32Array, w: number, h: number, threshold: number): EdgePoints {
+  const n = w * h;
   const px = new Float32Array(n);
   const py = new Float32Array(n);
   const pm = new Float32Array(n);
@@ -159,6 +192,25 @@ export function edgeState(source: RgbaImage): EdgeState | null {
       count++;
     }
   }
+  return { count, px, py, pm, pa };
+}
+
+/**
+ * Builds the working state, or null for the early exits (working image below 16 pixels,
+ * fewer than 60 gradient levels or edge points).
+ */
+export function edgeState(source: RgbaImage): EdgeState | null {
+  const scale = Math.min(1, 360 / Math.max(source.width, source.height));
+  const w = Math.round(source.width * scale);
+  const h = Math.round(source.height * scale);
+  if (w < 16 || h < 16) return null;
+  const box = boxSample(source, w, h);
+
+  const { mag, gx: gxp, gy: gyp, levels, levelCount } = gradient(box, w, h);
+  if (levelCount < 60) return null;
+  const L = select(levels.subarray(0, levelCount), Math.floor(0.45 * levelCount));
+  const threshold = Math.max(4, Math.min(12, 0.7 * L));
+  const { count, px, py, pm, pa } = edgePoints(mag, gxp, gyp, w, h, threshold);
   if (count < 60) return null;
   const pc = new Float64Array(count);
   const ps = new Float64Array(count);

@@ -22,6 +22,9 @@ export interface Candidate {
 }
 
 const SQRT3 = Math.sqrt(3);
+/** Fractions along a side at which `assess` probes it: 0.08 + 0.84 (j + 0.5) / 40. */
+const PROBE_AT = new Float64Array(40);
+for (let j = 0; j < 40; j++) PROBE_AT[j] = 0.08 + (0.84 * (j + 0.5)) / 40;
 const DEG = Math.PI / 180;
 
 function intersect(a: Line, b: Line): Pt | null {
@@ -82,9 +85,80 @@ const EDGES_OK = 3;
 type SideProbe = Float64Array;
 const SIDE_LEN = 5 + 80;
 
+// Top-level functions with the working state in locals: closures over it made V8 reload
+// every array on each probe.
+function probeEdges(st: EdgeState, ax: number, ay: number, bx: number, by: number, out: SideProbe): void {
+  const { w, mag, gx, gy, threshold } = st;
+  const dx = bx - ax;
+  const dy = by - ay;
+  const l = len(dx, dy);
+  const nx = -dy / l;
+  const ny = dx / l;
+  // Edge evidence first: a side that cannot reach 26 hits fails before its colour is read.
+  let hits = 0;
+  let sum = 0;
+  for (let j = 0; j < 40; j++) {
+    if (hits + (40 - j) < 26) {
+      out[0] = EDGES_FAILED;
+      return;
+    }
+    const f = PROBE_AT[j];
+    const sx = ax + f * dx;
+    const sy = ay + f * dy;
+    let best = 0;
+    for (let k = -2; k <= 2; k++) {
+      const p = ((sy + k * ny + 0.5) | 0) * w + ((sx + k * nx + 0.5) | 0);
+      const m = mag[p];
+      if (m !== 0 && m > best && Math.abs(gx[p] * nx + gy[p] * ny) > 0.7 * m) best = m;
+    }
+    if (best >= threshold) hits++;
+    sum += best < 80 ? best : 80;
+  }
+  if (hits < 26) {
+    out[0] = EDGES_FAILED;
+    return;
+  }
+  out[0] = EDGES_OK;
+  out[1] = hits;
+  out[2] = sum;
+}
+
+// Colour evidence, read only once all four sides of a candidate have passed on edges.
+function probeColour(st: EdgeState, diffs: Float64Array, ax: number, ay: number, bx: number, by: number, out: SideProbe): void {
+  const { w, h, box } = st;
+  const dx = bx - ax;
+  const dy = by - ay;
+  const l = len(dx, dy);
+  const nx = -dy / l;
+  const ny = dx / l;
+  let signed = 0;
+  for (let j = 0; j < 40; j++) {
+    const f = PROBE_AT[j];
+    const sx = ax + f * dx;
+    const sy = ay + f * dy;
+    const ix = Math.min(w - 2, Math.max(1, (sx + 5 * nx + 0.5) | 0));
+    const iy = Math.min(h - 2, Math.max(1, (sy + 5 * ny + 0.5) | 0));
+    const ox = Math.min(w - 2, Math.max(1, (sx - 5 * nx + 0.5) | 0));
+    const oy = Math.min(h - 2, Math.max(1, (sy - 5 * ny + 0.5) | 0));
+    const I = (iy * w + ix) * 3;
+    const O = (oy * w + ox) * 3;
+    const d0 = box[I] - box[O];
+    const d1 = box[I + 1] - box[O + 1];
+    const d2 = box[I + 2] - box[O + 2];
+    diffs[j] = Math.sqrt(d0 * d0 + d1 * d1 + d2 * d2) / SQRT3;
+    out[5 + j] = (box[I] + box[I + 1] + box[I + 2]) / 3;
+    out[45 + j] = (box[O] + box[O + 1] + box[O + 2]) / 3;
+    signed += (d0 + d1 + d2) / 3;
+  }
+  const c = nth(diffs, 20);
+  out[0] = c < 3 ? COLOUR_FAILED : SIDE_OK;
+  out[3] = c;
+  out[4] = signed;
+}
+
 /** The candidate test of one detection, over that detection's working state. */
 export function makeAssess(st: EdgeState): Assess {
-  const { w, h, box, mag, gx, gy, threshold } = st;
+  const { w, h } = st;
   const diffs = new Float64Array(40);
   const minSide = 0.16 * Math.min(w, h);
   const contrast = [0, 0, 0, 0];
@@ -94,73 +168,6 @@ export function makeAssess(st: EdgeState): Assess {
   const scratch: SideProbe[] = [0, 1, 2, 3].map(() => new Float64Array(SIDE_LEN));
   const sideRefs: SideProbe[] = scratch.slice();
   const cache = new Map<number, SideProbe>();
-
-  const probeEdges = (ax: number, ay: number, bx: number, by: number, out: SideProbe): void => {
-    const dx = bx - ax;
-    const dy = by - ay;
-    const l = len(dx, dy);
-    const nx = -dy / l;
-    const ny = dx / l;
-    // Edge evidence first: a side that cannot reach 26 hits fails before its colour is read.
-    let hits = 0;
-    let sum = 0;
-    for (let j = 0; j < 40; j++) {
-      if (hits + (40 - j) < 26) {
-        out[0] = EDGES_FAILED;
-        return;
-      }
-      const f = 0.08 + (0.84 * (j + 0.5)) / 40;
-      const sx = ax + f * dx;
-      const sy = ay + f * dy;
-      let best = 0;
-      for (let k = -2; k <= 2; k++) {
-        const p = Math.round(sy + k * ny) * w + Math.round(sx + k * nx);
-        const m = mag[p];
-        if (m !== 0 && m > best && Math.abs(gx[p] * nx + gy[p] * ny) > 0.7 * m) best = m;
-      }
-      if (best >= threshold) hits++;
-      sum += best < 80 ? best : 80;
-    }
-    if (hits < 26) {
-      out[0] = EDGES_FAILED;
-      return;
-    }
-    out[0] = EDGES_OK;
-    out[1] = hits;
-    out[2] = sum;
-  };
-
-  // Colour evidence, read only once all four sides of a candidate have passed on edges.
-  const probeColour = (ax: number, ay: number, bx: number, by: number, out: SideProbe): void => {
-    const dx = bx - ax;
-    const dy = by - ay;
-    const l = len(dx, dy);
-    const nx = -dy / l;
-    const ny = dx / l;
-    let signed = 0;
-    for (let j = 0; j < 40; j++) {
-      const f = 0.08 + (0.84 * (j + 0.5)) / 40;
-      const sx = ax + f * dx;
-      const sy = ay + f * dy;
-      const ix = Math.min(w - 2, Math.max(1, Math.round(sx + 5 * nx)));
-      const iy = Math.min(h - 2, Math.max(1, Math.round(sy + 5 * ny)));
-      const ox = Math.min(w - 2, Math.max(1, Math.round(sx - 5 * nx)));
-      const oy = Math.min(h - 2, Math.max(1, Math.round(sy - 5 * ny)));
-      const I = (iy * w + ix) * 3;
-      const O = (oy * w + ox) * 3;
-      const d0 = box[I] - box[O];
-      const d1 = box[I + 1] - box[O + 1];
-      const d2 = box[I + 2] - box[O + 2];
-      diffs[j] = Math.sqrt(d0 * d0 + d1 * d1 + d2 * d2) / SQRT3;
-      out[5 + j] = (box[I] + box[I + 1] + box[I + 2]) / 3;
-      out[45 + j] = (box[O] + box[O + 1] + box[O + 2]) / 3;
-      signed += (d0 + d1 + d2) / 3;
-    }
-    const c = nth(diffs, 20);
-    out[0] = c < 3 ? COLOUR_FAILED : SIDE_OK;
-    out[3] = c;
-    out[4] = signed;
-  };
 
   return (q, ids) => {
     for (let i = 0; i < 8; i += 2) {
@@ -210,12 +217,12 @@ export function makeAssess(st: EdgeState): Assess {
         if (known) side = known;
         else {
           side = new Float64Array(SIDE_LEN);
-          probeEdges(q[2 * i], q[2 * i + 1], q[j], q[j + 1], side);
+          probeEdges(st, q[2 * i], q[2 * i + 1], q[j], q[j + 1], side);
           cache.set(key, side);
         }
       } else {
         side = scratch[i];
-        probeEdges(q[2 * i], q[2 * i + 1], q[j], q[j + 1], side);
+        probeEdges(st, q[2 * i], q[2 * i + 1], q[j], q[j + 1], side);
       }
       if (side[0] === EDGES_FAILED) return null;
       sides[i] = side;
@@ -227,7 +234,7 @@ export function makeAssess(st: EdgeState): Assess {
       const side = sides[i];
       if (side[0] === EDGES_OK) {
         const j = ((i + 1) % 4) * 2;
-        probeColour(q[2 * i], q[2 * i + 1], q[j], q[j + 1], side);
+        probeColour(st, diffs, q[2 * i], q[2 * i + 1], q[j], q[j + 1], side);
       }
       if (side[0] !== SIDE_OK) return null;
       for (let k = 0; k < 40; k++) {
@@ -262,6 +269,11 @@ export function makeAssess(st: EdgeState): Assess {
     return { corners, score, support: support / 4, area };
   };
 }
+
+// Pixel positions below round halves upward as floor(v + 0.5), truncated by | 0. That
+// equals Math.round for every v of at least 0.5, which all probe positions are (they lie
+// at least 3 pixels inside, minus at most 2); the colour probes, which can step outside,
+// clamp to 1 first either way.
 
 function len(dx: number, dy: number): number {
   return Math.sqrt(dx * dx + dy * dy);
@@ -326,7 +338,7 @@ function reseed(st: EdgeState, best: Candidate): Pt[] | null {
           if (x < 3 || y < 3 || x > w - 4 || y > h - 4) continue;
           let strength = 0;
           for (let k = -1; k <= 1; k++) {
-            const p = Math.round(y + k * ny) * w + Math.round(x + k * nx);
+            const p = ((y + k * ny + 0.5) | 0) * w + ((x + k * nx + 0.5) | 0);
             const s = Math.abs(gx[p] * nx + gy[p] * ny);
             if (s > strength) strength = s;
           }

@@ -86,6 +86,9 @@ export function warp(
   let high = 255;
   if (auto) [low, high] = autoLevels(source, src);
   const factors = t.s > 0 ? shadowFactors(source, t.s) : null;
+  const span = 1 / (high - low);
+  const cellX = factors ? cellTable(sw) : CELL_NONE;
+  const cellY = factors ? cellTable(sh) : CELL_NONE;
   const { E, C, S, r, brightness, shadows, highlights, temperature } = t;
   const glare = r > 0;
   const noTone = shadows === 0 && highlights === 0;
@@ -135,8 +138,10 @@ export function warp(
           : ((p00 >>> 24) * ux + (p10 >>> 24) * tx) * uy + ((p01 >>> 24) * ux + (p11 >>> 24) * tx) * ty;
 
       if (factors !== null) {
-        const gx = Math.min(31, Math.floor((fx / sw) * 32));
-        const gy = Math.min(31, Math.floor((fy / sh) * 32));
+        let gx = cellX[x0];
+        if (gx < 0) gx = Math.min(31, Math.floor((fx / sw) * 32));
+        let gy = cellY[y0];
+        if (gy < 0) gy = Math.min(31, Math.floor((fy / sh) * 32));
         const k = factors[gy * GRID + gx];
         R *= k;
         G *= k;
@@ -174,9 +179,14 @@ export function warp(
         let ng = (L + (G - L) * S - 127.5) * C + 127.5 + brightness + tone + 0;
         let nb = (L + (B - L) * S - 127.5) * C + 127.5 + brightness + tone - temperature;
         if (auto) {
-          nr = ((nr - low) * 255) / (high - low);
-          ng = ((ng - low) * 255) / (high - low);
-          nb = ((nb - low) * 255) / (high - low);
+          // A product with the reciprocal is within two ulps of the quotient, so it stores
+          // the same byte unless it lies next to a rounding boundary.
+          let v = (nr - low) * 255 * span;
+          nr = notNearHalf(v) ? v : ((nr - low) * 255) / (high - low);
+          v = (ng - low) * 255 * span;
+          ng = notNearHalf(v) ? v : ((ng - low) * 255) / (high - low);
+          v = (nb - low) * 255 * span;
+          nb = notNearHalf(v) ? v : ((nb - low) * 255) / (high - low);
         }
         out[o] = nr;
         out[o + 1] = ng;
@@ -190,6 +200,23 @@ export function warp(
   const result: RgbaImage = { data: out, width: W, height: H };
   fillDarkEdges(result, t.edgeCleanup);
   return result;
+}
+
+const CELL_NONE = new Int8Array(0);
+
+/**
+ * Shadow-grid column of every source column x0 whose whole span [x0, x0 + 1] lies in one
+ * cell (the cell index only grows with the coordinate), else −1: those few coordinates
+ * take the exact expression.
+ */
+function cellTable(side: number): Int8Array {
+  const cell = (v: number): number => Math.min(31, Math.floor((v / side) * 32));
+  const table = new Int8Array(side);
+  for (let x = 0; x < side; x++) {
+    const c = cell(x);
+    table[x] = x + 1 < side && cell(x + 1) !== c ? -1 : c;
+  }
+  return table;
 }
 
 /**
