@@ -1,0 +1,184 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { openEditorPage, signIn, placeHolder } from '../test/fixtures/editor-harness';
+import { editorInternals } from './editor';
+import { checkAssetRoom, FILE_LIMIT, importSize, readData } from './intake';
+import { createCardOps, shownAngle } from './card-ops';
+import { quarterTurn, targetSize, type Renderer } from './card-render';
+import { createOutput, exportPagesOf } from './export-wiring';
+import { LIMITS } from '../core/record';
+import type { CardElement } from './editor-context';
+
+const A4 = { w: 210, h: 297 };
+
+describe('holder sizes', () => {
+  it.each([
+    ['a 4000 × 3000 photo', 4000, 3000, A4, 5, 85.6, 64.2],
+    ['a 1000 × 4000 scan', 1000, 4000, A4, 5, 69.25, 277],
+    ['a tall scan on A6 stays inside its margins', 1000, 4000, { w: 105, h: 148 }, 5, 34.5, 138],
+    ['a wide photo on 60 mm paper stays inside its margins', 4000, 3000, { w: 60, h: 80 }, 5, 50, 37.5],
+  ])('%s', (_n, iw, ih, paper, margin, w, h) => {
+    const got = importSize(iw, ih, paper, margin);
+    expect(got.w).toBeCloseTo(w, 6);
+    expect(got.h).toBeCloseTo(h, 6);
+  });
+
+  it.each([
+    [85.6, 54, 150, [506, 319]],
+    [85.6, 54, 600, [2022, 1276]],
+    [210, 297, 300, [2480, 3508]],
+  ])('%s × %s mm at %s DPI is %j px', (w, h, dpi, want) => {
+    const got = targetSize(w, h, dpi);
+    expect([got.w, got.h]).toEqual(want);
+  });
+
+  it.each([
+    [0, false],
+    [90, true],
+    [270, true],
+    [180, false],
+    [359, false],
+  ])('rotation %s is a quarter turn: %s', (r, q) => expect(quarterTurn(r)).toBe(q));
+
+  it.each([
+    [1, 1],
+    [359, -1],
+    [0, 0],
+    [180, 180],
+    [270, -90],
+  ])('angle %s shows as %s°', (r, shown) => expect(shownAngle(r)).toBe(shown));
+});
+
+describe('reading files', () => {
+  const file = (type: string, size: number) => {
+    const f = new File(['x'], 'a', { type });
+    Object.defineProperty(f, 'size', { value: size });
+    return f;
+  };
+  it.each([
+    ['image/gif', 10, 'Use JPG, PNG or WEBP'],
+    ['', 10, 'Use JPG, PNG or WEBP'],
+    ['image/png', FILE_LIMIT + 1, '50 MB per file limit'],
+  ])('refuses %s of %s bytes', async (type, size, message) => {
+    openEditorPage();
+    await expect(readData(file(type, size))).rejects.toThrow(message);
+  });
+
+  it('accepts exactly 50 MiB and reads a data URL', async () => {
+    openEditorPage();
+    expect(await readData(file('image/webp', FILE_LIMIT))).toMatch(/^data:image\/webp;base64,/);
+  });
+});
+
+describe('project size at import', () => {
+  it('refuses an original that would take the assets past the project limit, counting each asset once', async () => {
+    const page = openEditorPage();
+    await signIn(page);
+    const ctx = editorInternals()!.ctx;
+    const big = 'd'.repeat(LIMITS.assetChars - 10);
+    ctx.assets.set('a1', big);
+    ctx.assets.set('a2', big);
+    for (const [label, asset] of [['A', 'a1'], ['B', 'a1'], ['C', 'a2']]) {
+      const card = placeHolder(label) as CardElement;
+      card._qvn = { asset, edit: { quad: [], adjustments: {} }, rotation: 0 };
+    }
+    const room = LIMITS.totalAssetChars - 2 * big.length;
+    expect(() => checkAssetRoom(ctx, 'x'.repeat(room))).not.toThrow();
+    expect(() => checkAssetRoom(ctx, 'x'.repeat(room + 1))).toThrow('project_size_limit');
+    expect(() => checkAssetRoom(ctx, 'x'.repeat(LIMITS.assetChars + 1))).toThrow('project_size_limit');
+    // Replacing the only holder of a2 frees its share.
+    const c = document.querySelectorAll<HTMLElement>('.qvn-card')[2];
+    expect(() => checkAssetRoom(ctx, 'x'.repeat(room + 1000), c)).not.toThrow();
+  });
+});
+
+describe('rotate and batch keep screen and record together', () => {
+  async function setup(failOn: string | null) {
+    const page = openEditorPage();
+    await signIn(page);
+    const ctx = editorInternals()!.ctx;
+    ctx.assets.set('img', 'data:image/png;base64,AA==');
+    const cards = ['A', 'B', 'C'].map((label) => {
+      const card = placeHolder(label) as CardElement;
+      card._qvn = { asset: 'img', edit: { quad: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 1, y: 1 }, { x: 0, y: 1 }], adjustments: { brightness: 40, mode: 'color' } }, rotation: 270 };
+      return card;
+    });
+    page.pro.checkpoint();
+    const rendered: string[] = [];
+    const renderer = {
+      previewCard: async (card: HTMLElement) => {
+        const label = card.querySelector('.qvn-card-title')?.textContent ?? '';
+        if (label === failOn) throw new Error('output_too_large');
+        rendered.push(label);
+      },
+    } as unknown as Renderer;
+    return { page, ctx, cards, rendered, ops: createCardOps(ctx, renderer) };
+  }
+
+  it('a rotation whose rendering fails keeps the angle the holder shows', async () => {
+    const { ops, cards, page } = await setup('A');
+    await expect(ops.rotate(cards[0], 90)).rejects.toThrow('output_too_large');
+    expect(page.pro.serialize().cards[0].rotation).toBe(270);
+  });
+
+  it('rotates right from 270 to 0 and reports 0°', async () => {
+    const { ops, cards, page } = await setup(null);
+    await ops.rotate(cards[0], 90);
+    expect(page.pro.serialize().cards[0].rotation).toBe(0);
+    expect(document.querySelector('.qvnp-status')?.textContent).toBe('Image angle: 0°');
+  });
+
+  it('a batch failing at the second holder puts that holder back and records the first as an undo step', async () => {
+    const { ops, page } = await setup('B');
+    await expect(ops.batch('rotate')).rejects.toThrow('output_too_large');
+    expect(page.pro.serialize().cards.map((c) => c.rotation)).toEqual([0, 270, 270]);
+    await page.pro.undo();
+    expect(page.pro.serialize().cards.map((c) => c.rotation)).toEqual([270, 270, 270]);
+  });
+
+  it('enhance replaces every adjustment with the preset', async () => {
+    const { ops, page } = await setup(null);
+    await ops.batch('enhance');
+    const adj = page.pro.serialize().cards[0].edit.adjustments;
+    expect(adj).toMatchObject({ contrast: 12, sharpness: 18, mode: 'auto', brightness: 0 });
+    expect(Object.entries(adj).filter(([k, v]) => !['contrast', 'sharpness', 'mode'].includes(k) && v !== 0)).toEqual([]);
+  });
+});
+
+describe('export wiring', () => {
+  it('reads holders in page order with their percent positions and millimetre sizes', async () => {
+    const page = openEditorPage();
+    await signIn(page);
+    const ctx = editorInternals()!.ctx;
+    ctx.assets.set('img', 'data:image/png;base64,AA==');
+    const a = placeHolder('A') as CardElement;
+    a._qvn = { asset: 'img', edit: { quad: [], adjustments: {} }, rotation: 0 };
+    placeHolder('B');
+    const pages = exportPagesOf(ctx);
+    expect(pages).toHaveLength(1);
+    expect(pages[0].cards.map((c) => [c.leftPct, c.topPct, c.widthMm, c.heightMm, c.hasImage])).toEqual([
+      [10, 10, 50, 30, true],
+      [10, 10, 50, 30, false],
+    ]);
+  });
+
+  it('delivers through the host save with the project name, else through the workspace download', async () => {
+    const page = openEditorPage();
+    await signIn(page);
+    const ctx = editorInternals()!.ctx;
+    const output = createOutput(ctx, {} as Renderer);
+    const calls: unknown[] = [];
+    const w = window as unknown as Record<string, unknown>;
+    w.QVNWorkspace = { download: async (...args: unknown[]) => void calls.push(['download', ...args.slice(1)]) };
+    const blob = new Blob(['x']);
+    await output.download(blob, 'a.pdf', { forceDialog: true });
+    w.QVNNative = { save: async (...args: unknown[]) => void calls.push(['save', ...args.slice(1)]) };
+    await output.download(blob, 'a.pdf', {});
+    expect(calls).toEqual([
+      ['download', 'a.pdf', { forceDialog: true, preferences: { ...ctx.preferences }, scope: ctx.activatedScope }],
+      ['save', 'a.pdf', { projectName: 'Document project', forceDialog: false }],
+    ]);
+    delete w.QVNNative;
+    delete w.QVNWorkspace;
+  });
+});
