@@ -198,7 +198,7 @@ describe('paper and pages', () => {
   it('fit paper trims the page of a lone pair and moves a pair sharing its page to a new last page', async () => {
     const { pro } = await workspace(false);
     pro.addDocument!(ID);
-    const first = await pro.fitPaperToDocuments!({ page: 0 });
+    const first = (await pro.fitPaperToDocuments!({ page: 0 })) as { page: number; paperWidth: number; paperHeight: number };
     expect(first.page).toBe(0);
     expect(first.paperWidth).toBeCloseTo(180.2, 1);
     expect(first.paperHeight).toBeCloseTo(58, 1);
