@@ -31,6 +31,7 @@ describe('QVNUI', () => {
     expect(Object.keys(ui())).toEqual([
       'auth', 'about', 'privacy', 'icon', 'mark', 'external', 'editor',
       'flagSwitcher', 'officeCloseButton', 'themeControl', 'storageControl', 'compactHeader',
+      'policyGroup', 'publishVersion', 'showVersion',
     ]);
     expect(editorBuilt).toHaveBeenCalledOnce();
   });
@@ -114,7 +115,7 @@ describe('header controls', () => {
     document.body.append(btn);
     expect(btn.dataset.storageProvider).toBe('local');
     expect(btn.title).toBe('التخزين الحالي: على الجهاز — إعدادات التخزين');
-    g.QVNPrivate = { space: 'drive' };
+    g.QVNPrivate = { space: () => 'drive' };
     window.dispatchEvent(new CustomEvent('qvn-storage-changed'));
     expect(btn.dataset.storageProvider).toBe('drive');
     expect(btn.title).toBe('التخزين الحالي: Google Drive — إعدادات التخزين');

@@ -15,7 +15,7 @@ interface KitNeighbours {
   QVNTheme?: { set(mode: string): void };
   QVNLifecycle?: { leave(next: () => unknown, choice?: unknown): Promise<unknown> };
   QVNPro?: { message?(text: string, error?: boolean): void };
-  QVNPrivate?: { space?: unknown };
+  QVNPrivate?: { space?(): unknown };
   QVNPersonalCloud?: { switchProvider?(): unknown };
 }
 const nb = (): KitNeighbours => globalThis as unknown as KitNeighbours;
@@ -26,6 +26,9 @@ export interface KitParts {
   about(): unknown;
   privacy(): unknown;
   editor(): unknown;
+  policyGroup(): Node;
+  publishVersion(info: unknown): void;
+  showVersion(info?: unknown): unknown;
 }
 const parts: Partial<KitParts> = {};
 
@@ -47,6 +50,11 @@ export interface QVNUIApi {
   themeControl(): HTMLDivElement;
   storageControl(): HTMLButtonElement;
   compactHeader: CompactHeaderFn;
+  /** The policy links group (About, Privacy, Terms, Delete account). */
+  policyGroup(): Node | null;
+  /** The version notice: keeps the server's version answer and shows it. */
+  publishVersion(info: unknown): void;
+  showVersion(info?: unknown): unknown;
 }
 
 declare global {
@@ -198,7 +206,7 @@ function refreshThemeButtons(): void {
 // ---- Storage toggle ----
 
 function paintStorage(btn: HTMLButtonElement): void {
-  const drive = nb().QVNPrivate?.space === 'drive';
+  const drive = nb().QVNPrivate?.space?.() === 'drive';
   btn.dataset.storageProvider = drive ? 'drive' : 'local';
   const where = drive ? 'Google Drive' : t('على الجهاز', 'On this device');
   labelled(btn, t(`التخزين الحالي: ${where} — إعدادات التخزين`, `Current storage: ${where} — storage settings`));
@@ -305,6 +313,9 @@ export function install(): void {
     themeControl,
     storageControl,
     compactHeader,
+    policyGroup: () => parts.policyGroup?.() ?? null,
+    publishVersion: (info) => parts.publishVersion?.(info),
+    showVersion: (info) => parts.showVersion?.(info),
   };
   window.QVNUI = api;
   if ((window as unknown as { QVNPro?: unknown }).QVNPro) api.editor();

@@ -5,7 +5,9 @@ import { install as installTheme } from '../frame/theme';
 import '../styles/base.css';
 import { install as installBridge } from '../frame/bridge';
 import { install as installAppUpdates } from '../frame/app-updates';
+import { install as installUpdateEntry } from '../frame/app-updates-entry';
 
 installTheme();
 installBridge();
 installAppUpdates();
+installUpdateEntry();

@@ -9,6 +9,7 @@ import { install as installEditor } from '../composer/editor';
 import { install as installWorkspace } from '../workbench/workspace-dialogs';
 import { install as installPageDecoration } from '../workbench/page-decoration';
 import { install as installKit } from '../frame/ui-kit';
+import { install as installInfo } from '../frame/info-dialogs';
 import { install as installLifecycle } from '../frame/lifecycle';
 import { install as installLocal } from '../frame/local-access';
 import { install as installAccountSession } from '../accounts/native-auth';
@@ -34,7 +35,8 @@ export function startPage(lang: PageLang): void {
   installPageDecoration();
   // 8. server cloud texts (QVNCloud), personal cloud (QVNPersonalCloud)
   installCloudTexts();
-  // 9. interface kit with the workbench (QVNUI)
+  // 9. interface kit with the workbench (QVNUI), its information dialogs and version notice
+  installInfo();
   installKit();
   // 10. ribbon
   // 11. navigation (QVNLifecycle)

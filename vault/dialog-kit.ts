@@ -6,7 +6,7 @@
 import '../styles/vault.css';
 import { isEnglish, tr, type Text } from '../frame/text';
 
-export type DialogState = 'provider' | 'existing' | 'new' | 'missing-profile' | 'portable';
+export type DialogState = 'provider' | 'existing' | 'new' | 'missing-profile' | 'portable' | 'settings' | 'recovery-settings' | 'recovery';
 
 export interface VaultDialog {
   el: HTMLDialogElement;
@@ -56,8 +56,8 @@ export function openVaultDialog(opts: {
   owner: string;
   state: DialogState;
   title: Text;
-  /** The missing-profile dialog ignores Escape and the back key. */
-  refuseCancel?: boolean;
+  /** The missing-profile dialog ignores Escape and the back key; a function decides per request. */
+  refuseCancel?: boolean | (() => boolean);
 }): VaultDialog {
   const id = `qvn-private-title-${++serial}`;
   const dlg = el('dialog', 'qvn-private-dialog');
@@ -101,16 +101,18 @@ export function openVaultDialog(opts: {
     },
   };
   // Escape and the host's back key arrive as "cancel"; the dialog decides itself.
+  const refusing = (): boolean =>
+    typeof opts.refuseCancel === 'function' ? opts.refuseCancel() : opts.refuseCancel === true;
   dlg.addEventListener('cancel', (ev) => {
     ev.preventDefault();
-    if (!opts.refuseCancel) api.close();
+    if (!refusing()) api.close();
   });
   // A close from outside (dialog.close() by another module) ends it the same way,
   // except where cancelling is refused: some web views force a dialog shut on a
   // repeated Escape, so such a dialog is shown again.
   dlg.addEventListener('close', () => {
     if (closed) return;
-    if (opts.refuseCancel && dlg.isConnected && typeof dlg.showModal === 'function') {
+    if (refusing() && dlg.isConnected && typeof dlg.showModal === 'function') {
       dlg.showModal();
       return;
     }

@@ -33,6 +33,8 @@ export interface DialogDeps extends StepDeps {
   notice(): string;
   /** The e-mail recovery flow, once installed; without it the "Forgot" button is not offered. */
   recover?: (op: Opening, req: RecoveryRequest) => Promise<UnlockedVault | null>;
+  /** The recovery failure text, for a failure before the recovery dialog shows. */
+  recoveryText?: (err: unknown) => string;
 }
 
 const text = (t: Text | string): string => (typeof t === 'string' ? t : tr(t));
@@ -354,7 +356,7 @@ export function unlock(
           s.done(vault);
         }
       } catch (err) {
-        if (d.isOpen()) setStatus(d.status, text(unlockFailure(err)), true);
+        if (d.isOpen()) setStatus(d.status, deps.recoveryText ? deps.recoveryText(err) : text(unlockFailure(err)), true);
       } finally {
         busy = false;
         for (const b of btns) b.disabled = false;

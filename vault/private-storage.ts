@@ -17,6 +17,12 @@ import { createProfileStore, type ProfileStore } from './profile-store';
 import type { CloudView, ConfigView, Opening, QVNPrivateApi, StorageChoice, UnlockedVault, VaultSnapshot } from './private-types';
 import { openWith, precheckSeal, sealWith } from './sealing';
 import { T } from './texts';
+import { recoveryFlow } from './recovery-flow';
+import { recoverySettings } from './recovery-settings';
+import { recoveryError } from './recovery-texts';
+import { settings } from './settings-dialog';
+import { setProvider } from './storage-switch';
+import type { VaultInternals, VaultNeighbours } from './vault-internals';
 
 export interface PrivateStorageDeps {
   store?: ProfileStore;
@@ -76,7 +82,12 @@ export function createPrivateStorage(deps: PrivateStorageDeps = {}): QVNPrivateA
     config,
     currentAccount,
     notice,
-    recover: deps.recover,
+    // "Forgot vault password?" runs the e-mail recovery flow unless a test gives its own.
+    recover:
+      deps.recover ??
+      ((op, req) =>
+        recoveryFlow(internals, { ...op, purpose: 'recover', profile: req.profile, opening: { stored: req.stored, mode: req.mode } }) as Promise<UnlockedVault | null>),
+    recoveryText: recoveryError,
   };
 
   function forget(): void {
@@ -206,6 +217,33 @@ export function createPrivateStorage(deps: PrivateStorageDeps = {}): QVNPrivateA
     closeVaultDialogs(() => true);
   }
 
+  const internals: VaultInternals = {
+    store,
+    config,
+    cloud,
+    neighbours: () => globalThis as unknown as VaultNeighbours,
+    currentAccount,
+    epoch: () => epoch,
+    guardFor,
+    ensure,
+    snapshot,
+    unlockedFor: (account) => (unlocked && unlocked.owner === account ? unlocked : null),
+    mergeUnlocked(account, profile) {
+      const vault = unlocked as unknown as Record<string, unknown> | null;
+      if (!vault || unlocked!.owner !== account) return;
+      // In place, so every holder of the vault object sees the new fields; the key is
+      // not enumerable and stays.
+      for (const k of Object.keys(vault)) if (!(k in profile)) delete vault[k];
+      Object.assign(vault, JSON.parse(JSON.stringify(profile)));
+    },
+    raiseEpoch: () => {
+      epoch += 1;
+    },
+    lock,
+    notice,
+    announce: (name) => events?.dispatchEvent(new CustomEvent(name)),
+  };
+
   function notice(): string {
     return tr(T.notice);
   }
@@ -235,6 +273,9 @@ export function createPrivateStorage(deps: PrivateStorageDeps = {}): QVNPrivateA
     open,
     portable,
     readPortable,
+    settings: () => settings(internals),
+    recoverySettings: () => recoverySettings(internals),
+    setProvider: (mode) => setProvider(internals, mode),
     notice,
     isEncrypted: isSealed,
     space,

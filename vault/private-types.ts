@@ -31,6 +31,9 @@ export interface QVNPrivateApi {
   open(value: unknown, context: string): Promise<unknown>;
   portable(value: unknown): Promise<SealedRecord>;
   readPortable(record: unknown): Promise<unknown>;
+  settings(): Promise<void>;
+  recoverySettings(): Promise<void>;
+  setProvider(mode: unknown): Promise<void>;
   notice(): string;
   isEncrypted(value: unknown): boolean;
   space(): VaultMode;
