@@ -26,6 +26,7 @@ import type { EditorPreferences } from './preferences-model';
 import { createChangeTimers, readAutosaveSwitch, type ChangeTimers } from './autosave';
 import { bindKeyboard, buildShell, observeSurface, takeOverControls } from './editor-shell';
 import { installComposerParts } from './composer-parts';
+import { installCorrection } from './correction-install';
 import '../styles/editor.css';
 
 export const EDITOR_TEXTS = {
@@ -278,6 +279,7 @@ export function install(overrides: Partial<EditorDeps> = {}): QVNProApi | undefi
   window.QVNPro = pro;
   installed = { ctx, store, timers };
   installComposerParts(ctx, pro as unknown as Record<string, unknown>, { keepPreview: 'renderPreview' in overrides });
+  installCorrection(ctx, pro as unknown as Record<string, unknown>);
   ctx.history.reset(serialize(ctx));
   ctx.status(tr(EDITOR_TEXTS.start));
   return pro;

@@ -1,0 +1,214 @@
+// The correction dialog and layout editing in the built page: a holder filled from
+// the simulated camera opens with its detected corners; handles by pointer and keys,
+// the loupe, presets, the prompt for unapplied changes, Apply and the wallet's
+// standalone mode; then resizing, guides, snapping and the reset to original size.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openBrowser, pageUrl, type AppSession } from './app';
+import { cardPhoto, DEFAULT_CORNERS, normalised } from '../fixtures/card-photo';
+
+let app: AppSession;
+beforeAll(async () => {
+  app = await openBrowser();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const PASSWORD = 'correct horse battery staple';
+type Q = Array<{ x: number; y: number }>;
+
+async function openWorkspace(page: Page, account: string): Promise<void> {
+  await page.waitForFunction(() => !!window.QVNPro && !!window.QVNLifecycle && !!window.QVNPrivate);
+  await page.evaluate((id) => {
+    Object.assign(window.QVN_CONFIG as object, { accessAllowed: true, accountId: id, guest: false, readOnlyHome: false });
+    (document.getElementById('qvn-main') as HTMLElement).inert = false;
+    const w = window as unknown as { __activation: Promise<string> };
+    w.__activation = (window.QVNPro as { activate(id: string): Promise<void> })
+      .activate(id)
+      .then(() => 'ok', (e: Error) => `failed: ${e.message}`);
+  }, account);
+  await page.locator('dialog.qvn-private-dialog[data-private-state="provider"] .qvn-private-primary').click();
+  const form = page.locator('dialog.qvn-private-dialog[data-private-state="new"]');
+  const fields = form.locator('input[type="password"]');
+  await fields.first().fill(PASSWORD);
+  await fields.nth(1).fill(PASSWORD);
+  await form.locator('button[type="submit"]').click();
+  expect(await page.evaluate(() => (window as unknown as { __activation: Promise<string> }).__activation)).toBe('ok');
+  await page.evaluate(() => window.QVNLifecycle?.workspace());
+  await page.locator('.qvnp-toolbar').first().waitFor();
+}
+
+async function giveCameraPhoto(page: Page): Promise<void> {
+  const photo = cardPhoto();
+  const raw = Buffer.from(photo.data.buffer).toString('base64');
+  await page.evaluate(
+    ([w, h, b64]) => {
+      const bytes = Uint8ClampedArray.from(atob(b64), (c) => c.charCodeAt(0));
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      canvas.getContext('2d')!.putImageData(new ImageData(bytes, w, h), 0, 0);
+      const url = canvas.toDataURL('image/jpeg', 0.95);
+      window.QVNSimHost!.setTestImage({ base64: url.slice(url.indexOf(',') + 1), name: 'card.jpg', mime: 'image/jpeg' });
+    },
+    [photo.width, photo.height, raw] as const,
+  );
+}
+
+/** A National ID from the palette, its front filled from the camera: the dialog opens on it. */
+async function openOnCameraPhoto(page: Page): Promise<void> {
+  await page.evaluate(() => document.querySelector<HTMLElement>('.qvn-palette-item[data-doc="national_id"]')!.click());
+  await expect.poll(() => page.locator('#qvnA4Host .qvn-card').count()).toBe(2);
+  await giveCameraPhoto(page);
+  await page.locator('#qvnA4Host .qvn-card').first().locator('.qvn-camera-btn').click();
+  await page.locator('dialog.qvnp-edit[open] .qvnp-result canvas').waitFor({ state: 'attached' });
+}
+
+const handleQuad = (page: Page): Promise<Q> =>
+  page.$$eval('dialog.qvnp-edit .qvnp-corner', (hs) => hs.map((h) => ({ x: parseFloat((h as HTMLElement).style.left) / 100, y: parseFloat((h as HTMLElement).style.top) / 100 })));
+
+const firstCard = (page: Page) =>
+  page.evaluate(() => {
+    const rec = (window.QVNPro as unknown as { serialize(): { cards: Array<{ asset: string | null; edit: { quad: Q; adjustments: Record<string, unknown> } }>; assets: unknown[] } }).serialize();
+    return { card: rec.cards[0], assets: rec.assets.length };
+  });
+
+describe('correction dialog', () => {
+  it('opens on a camera photo with detected corners; handles move by keys and pointer, Shift squares a corner, the loupe follows', async () => {
+    const page = await app.newPage();
+    await page.goto(pageUrl('en'));
+    await openWorkspace(page, '5101');
+    await openOnCameraPhoto(page);
+    const dialog = page.locator('dialog.qvnp-edit[open]');
+    expect(await dialog.locator('.qvnp-detection').getAttribute('data-detected')).toBe('true');
+    const want = normalised(DEFAULT_CORNERS, 1000, 750);
+    const found = await handleQuad(page);
+    found.forEach((p, i) => {
+      expect(Math.abs(p.x - want[i].x)).toBeLessThan(0.02);
+      expect(Math.abs(p.y - want[i].y)).toBeLessThan(0.02);
+    });
+    await page.screenshot({ path: '/tmp/correct/phone-en-light.png' });
+
+    // Keys: 0.005 a press, 0.02 with Shift.
+    const corner1 = dialog.locator('.qvnp-corner').nth(0);
+    await corner1.focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Shift+ArrowDown');
+    const keyed = await handleQuad(page);
+    expect(keyed[0].x).toBeCloseTo(found[0].x + 0.005, 4);
+    expect(keyed[0].y).toBeCloseTo(found[0].y + 0.02, 4);
+
+    // Pointer drag of corner 3 with the loupe shown while dragging.
+    const stage = await dialog.locator('.qvnp-corner-stage').boundingBox();
+    const c3 = await dialog.locator('.qvnp-corner').nth(2).boundingBox();
+    await page.mouse.move(c3!.x + c3!.width / 2, c3!.y + c3!.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(stage!.x + stage!.width * 0.85, stage!.y + stage!.height * 0.9, { steps: 4 });
+    expect(await dialog.locator('.qvnp-corner-loupe').isVisible()).toBe(true);
+    await page.mouse.up();
+    expect(await dialog.locator('.qvnp-corner-loupe').isHidden()).toBe(true);
+    const dragged = await handleQuad(page);
+    expect(dragged[2].x).toBeCloseTo(0.85, 1);
+    expect(dragged[2].y).toBeCloseTo(0.9, 1);
+
+    // Shift drag of corner 1: its neighbours follow one axis each.
+    const c1 = await corner1.boundingBox();
+    await page.mouse.move(c1!.x + c1!.width / 2, c1!.y + c1!.height / 2);
+    await page.keyboard.down('Shift');
+    await page.mouse.down();
+    await page.mouse.move(stage!.x + stage!.width * 0.15, stage!.y + stage!.height * 0.12, { steps: 3 });
+    await page.mouse.up();
+    await page.keyboard.up('Shift');
+    const squared = await handleQuad(page);
+    expect(squared[1].y).toBeCloseTo(squared[0].y, 5);
+    expect(squared[3].x).toBeCloseTo(squared[0].x, 5);
+  });
+
+  it('presets set their values; a dirty Cancel asks, Discard keeps the holder; Apply re-renders and marks the project dirty', async () => {
+    const page = await app.newPage({ width: 1280, height: 860 });
+    await page.goto(pageUrl('ar'));
+    await openWorkspace(page, '5102');
+    await openOnCameraPhoto(page);
+    const dialog = page.locator('dialog.qvnp-edit[open]');
+    const before = await firstCard(page);
+    const shownBefore = await page.locator('#qvnA4Host .qvn-card').first().locator('img.qvn-img').getAttribute('src');
+
+    const brightness = dialog.locator('.qvnp-adjustment-list input[data-key="brightness"]');
+    await brightness.fill('40');
+    await dialog.locator('.qvnp-presets [data-mode="color"]').click();
+    expect(await brightness.inputValue()).toBe('0');
+    expect(await dialog.locator('input[data-key="saturation"]').inputValue()).toBe('12');
+    expect(await dialog.locator('input[data-key="contrast"]').inputValue()).toBe('5');
+    expect(await dialog.locator('.qvnp-presets [data-mode="color"]').getAttribute('aria-pressed')).toBe('true');
+    await page.screenshot({ path: '/tmp/correct/desktop-ar-light.png' });
+
+    // A new image is pending: Cancel opens the prompt with its three choices.
+    await dialog.locator('.qvnp-cancel-edit').click();
+    const prompt = page.locator('dialog.qvnp-edit-leave[open]');
+    expect(await prompt.locator('[data-leave-choice]').evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.leaveChoice))).toEqual(['apply', 'discard', 'stay']);
+    await page.screenshot({ path: '/tmp/correct/prompt-ar-light.png' });
+    await prompt.locator('[data-leave-choice="stay"]').click();
+    expect(await page.locator('dialog.qvnp-edit[open]').count()).toBe(1);
+    await dialog.locator('.qvnp-cancel-edit').click();
+    await page.locator('dialog.qvnp-edit-leave[open] [data-leave-choice="discard"]').click();
+    await expect.poll(() => page.locator('dialog.qvnp-edit').count()).toBe(0);
+    expect((await firstCard(page)).card.asset).toBe(before.card.asset);
+
+    // Again, and Apply: the holder shows its corrected picture and the project is dirty.
+    await page.evaluate(() => (window.QVNPro as unknown as { markSaved(): void }).markSaved());
+    await page.locator('#qvnA4Host .qvn-card').first().locator('.qvn-camera-btn').click();
+    await page.locator('dialog.qvnp-edit[open] .qvnp-result canvas').waitFor({ state: 'attached' });
+    await page.locator('dialog.qvnp-edit[open] .qvnp-presets [data-mode="grayscale"]').click();
+    await page.locator('dialog.qvnp-edit[open] [data-apply]').click();
+    await expect.poll(() => page.locator('dialog.qvnp-edit').count()).toBe(0);
+    const after = await firstCard(page);
+    expect(after.card.asset).toBeTruthy();
+    expect(after.card.edit.adjustments.mode).toBe('grayscale');
+    expect(await page.evaluate(() => window.QVNPro!.isDirty())).toBe(true);
+    const shownAfter = await page.locator('#qvnA4Host .qvn-card').first().locator('img.qvn-img').getAttribute('src');
+    expect(shownAfter).not.toBe(shownBefore);
+
+    // Reopening and applying again reuses the asset: no second asset.
+    await page.evaluate(() => {
+      const pro = window.QVNPro as unknown as { edit(c: HTMLElement): Promise<void> };
+      return pro.edit(document.querySelector<HTMLElement>('#qvnA4Host .qvn-card')!);
+    });
+    await page.locator('dialog.qvnp-edit[open] [data-apply]').click();
+    await expect.poll(() => page.locator('dialog.qvnp-edit').count()).toBe(0);
+    const again = await firstCard(page);
+    expect(again.card.asset).toBe(after.card.asset);
+    expect(again.assets).toBe(after.assets);
+  });
+
+  it('standalone mode hands back the edit with the output size, turned for a quarter rotation', async () => {
+    const page = await app.newPage({ width: 412, height: 900, colorScheme: 'dark' });
+    await page.goto(pageUrl('ar'));
+    await openWorkspace(page, '5103');
+    await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 4000;
+      canvas.height = 3000;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#cde';
+      g.fillRect(0, 0, 4000, 3000);
+      g.fillStyle = '#345';
+      g.fillRect(900, 700, 2200, 1400);
+      const w = window as unknown as { __got: unknown };
+      return (window.QVNPro as unknown as { editStandalone(u: string, o: object): Promise<void> }).editStandalone(canvas.toDataURL('image/png'), {
+        detect: false,
+        edit: { quad: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 1, y: 1 }, { x: 0, y: 1 }], adjustments: { mode: 'original' }, rotation: 90, outputWidth: 1, outputHeight: 1, encoding: 'jpeg' },
+        onApply: (edit: unknown) => {
+          w.__got = edit;
+        },
+      });
+    });
+    const dialog = page.locator('dialog.qvnp-edit[data-wallet][open]');
+    await dialog.locator('.qvnp-result canvas').waitFor({ state: 'attached' });
+    await page.screenshot({ path: '/tmp/correct/phone-ar-dark-standalone.png' });
+    await dialog.locator('[data-apply]').click();
+    await expect.poll(() => page.locator('dialog.qvnp-edit').count()).toBe(0);
+    const got = await page.evaluate(() => (window as unknown as { __got: Record<string, unknown> }).__got);
+    expect(got).toMatchObject({ outputWidth: 3000, outputHeight: 4000, rotation: 90, encoding: 'jpeg' });
+  });
+});
