@@ -4,7 +4,7 @@
 import { clamp, numericReading } from './numbers';
 import { defaults, type Adjustments } from './record';
 import type { RgbaImage } from './image-types';
-import { pixelWords } from './pixels';
+import { LITTLE_ENDIAN, pixelWords } from './pixels';
 
 export type ToneMode = 'original' | 'auto' | 'color' | 'document' | 'grayscale';
 
@@ -155,6 +155,10 @@ export function shadowFactors(source: RgbaImage, s: number): Float64Array {
  * below is still unchanged when a row is processed).
  */
 export function sharpen(data: Uint8ClampedArray, W: number, H: number, k: number): void {
+  if (LITTLE_ENDIAN && data.byteOffset % 4 === 0) {
+    sharpenWords(data, new Int32Array(data.buffer, data.byteOffset, W * H), W, H, k);
+    return;
+  }
   const stride = W * 4;
   let above = data.slice(0, stride);
   let current = data.slice(stride, 2 * stride);
@@ -173,6 +177,36 @@ export function sharpen(data: Uint8ClampedArray, W: number, H: number, k: number
     // The next row's "above" is this row's original; its "current" the unchanged row below.
     const next = spare;
     next.set(data.subarray(below, below + stride));
+    spare = above;
+    above = current;
+    current = next;
+  }
+}
+
+/** The same reading packed pixels: one read per neighbour. */
+function sharpenWords(data: Uint8ClampedArray, px: Int32Array, W: number, H: number, k: number): void {
+  let above = px.slice(0, W);
+  let current = px.slice(W, 2 * W);
+  let spare = new Int32Array(W);
+  for (let y = 1; y < H - 1; y++) {
+    const row = y * W;
+    const below = row + W;
+    for (let x = 1; x < W - 1; x++) {
+      const v = current[x];
+      const l = current[x - 1];
+      const r = current[x + 1];
+      const u = above[x];
+      const d = px[below + x];
+      const o = (row + x) * 4;
+      const c0 = v & 255;
+      data[o] = c0 + k * (4 * c0 - (l & 255) - (r & 255) - (u & 255) - (d & 255));
+      const c1 = (v >>> 8) & 255;
+      data[o + 1] = c1 + k * (4 * c1 - ((l >>> 8) & 255) - ((r >>> 8) & 255) - ((u >>> 8) & 255) - ((d >>> 8) & 255));
+      const c2 = (v >>> 16) & 255;
+      data[o + 2] = c2 + k * (4 * c2 - ((l >>> 16) & 255) - ((r >>> 16) & 255) - ((u >>> 16) & 255) - ((d >>> 16) & 255));
+    }
+    const next = spare;
+    next.set(px.subarray(below, below + W));
     spare = above;
     above = current;
     current = next;

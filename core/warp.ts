@@ -5,7 +5,8 @@ import { clamp } from './numbers';
 import { quadValid, RECORD_ERRORS, type Quad } from './record';
 import type { RgbaImage } from './image-types';
 import { pixelWords } from './pixels';
-import { autoLevels, fillDarkEdges, shadowFactors, sharpen, toneSettings, GRID } from './tones';
+import { autoLevels, fillDarkEdges, shadowFactors, sharpen, toneSettings } from './tones';
+import { sampleRows } from './warp-sample';
 
 export const MAX_OUTPUT_PIXELS = 50_000_000;
 
@@ -73,158 +74,40 @@ export function warp(
   const [W, H] = outputSize(width, height);
 
   const t = toneSettings(adjustments);
-  const sw = source.width;
-  const sh = source.height;
   const src = pixelWords(source);
   const out = new Uint8ClampedArray(W * H * 4);
-
-  const mode = t.mode;
-  const auto = mode === 'auto';
-  const gray = mode === 'grayscale';
-  const documentMode = mode === 'document';
   let low = 0;
   let high = 255;
-  if (auto) [low, high] = autoLevels(source, src);
-  const factors = t.s > 0 ? shadowFactors(source, t.s) : null;
-  const span = 1 / (high - low);
-  const cellX = factors ? cellTable(sw) : CELL_NONE;
-  const cellY = factors ? cellTable(sh) : CELL_NONE;
-  const { E, C, S, r, brightness, shadows, highlights, temperature } = t;
-  const glare = r > 0;
-  const noTone = shadows === 0 && highlights === 0;
-  const neutral = !auto && !gray && !documentMode && noTone && S === 1 && C === 1 && brightness === 0 && temperature === 0 && E < 1e300;
-  const swm1 = sw - 1;
-  const shm1 = sh - 1;
-  // u for every output column, computed once.
-  const us = new Float64Array(W);
-  for (let x = 0; x < W; x++) us[x] = W === 1 ? 0 : x / (W - 1);
-
-  let p = 0;
-  for (let y = 0; y < H; y++) {
-    const v = H === 1 ? 0 : y / (H - 1);
-    const bv = b * v + c;
-    const ev = e * v + f;
-    const hv = h * v + 1;
-    for (let x = 0; x < W; x++, p++) {
-      const u = us[x];
-      const den = g * u + hv;
-      // (a u + b v + c) / den, in that order of evaluation.
-      let fx = ((a * u + bv) / den) * swm1;
-      let fy = ((d * u + ev) / den) * shm1;
-      fx = fx < 0 ? 0 : fx > swm1 ? swm1 : fx;
-      fy = fy < 0 ? 0 : fy > shm1 ? shm1 : fy;
-      if (fx !== fx) fx = 0;
-      if (fy !== fy) fy = 0;
-      const x0 = fx | 0;
-      const y0 = fy | 0;
-      const x1 = x0 + 1 < sw ? x0 + 1 : swm1;
-      const y1 = y0 + 1 < sh ? y0 + 1 : shm1;
-      const tx = fx - x0;
-      const ty = fy - y0;
-      const ux = 1 - tx;
-      const uy = 1 - ty;
-      const p00 = src[y0 * sw + x0];
-      const p10 = src[y0 * sw + x1];
-      const p01 = src[y1 * sw + x0];
-      const p11 = src[y1 * sw + x1];
-      let R = (((p00 & 255) * ux + (p10 & 255) * tx) * uy + ((p01 & 255) * ux + (p11 & 255) * tx) * ty) * E;
-      let G = ((((p00 >>> 8) & 255) * ux + ((p10 >>> 8) & 255) * tx) * uy + (((p01 >>> 8) & 255) * ux + ((p11 >>> 8) & 255) * tx) * ty) * E;
-      let B = ((((p00 >>> 16) & 255) * ux + ((p10 >>> 16) & 255) * tx) * uy + (((p01 >>> 16) & 255) * ux + ((p11 >>> 16) & 255) * tx) * ty) * E;
-      // Four equal alphas interpolate to within a few ulps of that whole value, which the
-      // store rounds back to it exactly.
-      const A =
-        ((p00 ^ p10) | (p00 ^ p01) | (p00 ^ p11)) >>> 24 === 0
-          ? p00 >>> 24
-          : ((p00 >>> 24) * ux + (p10 >>> 24) * tx) * uy + ((p01 >>> 24) * ux + (p11 >>> 24) * tx) * ty;
-
-      if (factors !== null) {
-        let gx = cellX[x0];
-        if (gx < 0) gx = Math.min(31, Math.floor((fx / sw) * 32));
-        let gy = cellY[y0];
-        if (gy < 0) gy = Math.min(31, Math.floor((fy / sh) * 32));
-        const k = factors[gy * GRID + gx];
-        R *= k;
-        G *= k;
-        B *= k;
-      }
-      if (glare) {
-        R = R - r * Math.max(0, R - 205) * 0.5;
-        G = G - r * Math.max(0, G - 205) * 0.5;
-        B = B - r * Math.max(0, B - 205) * 0.5;
-      }
-      const o = p * 4;
-      out[o + 3] = A;
-      if (neutral && notNearHalf(R) && notNearHalf(G) && notNearHalf(B)) {
-        // Neutral tones change a value by a few ulps at most, which only matters for a
-        // value next to a rounding boundary; any other value stores as it is.
-        out[o] = R;
-        out[o + 1] = G;
-        out[o + 2] = B;
-        continue;
-      }
-      const L = 0.2126 * R + 0.7152 * G + 0.0722 * B;
-      if (gray) {
-        out[o] = L;
-        out[o + 1] = L;
-        out[o + 2] = L;
-      } else if (documentMode) {
-        const q = clamp((L - 110) * 1.8 + 127, 0, 255);
-        out[o] = q;
-        out[o + 1] = q;
-        out[o + 2] = q;
-      } else {
-        // With neither shadows nor highlights the tone term is exactly 0 for any finite L.
-        const tone = noTone && L - L === 0 ? 0 : shadows * (1 - L / 255) + highlights * (L / 255);
-        let nr = (L + (R - L) * S - 127.5) * C + 127.5 + brightness + tone + temperature;
-        let ng = (L + (G - L) * S - 127.5) * C + 127.5 + brightness + tone + 0;
-        let nb = (L + (B - L) * S - 127.5) * C + 127.5 + brightness + tone - temperature;
-        if (auto) {
-          // A product with the reciprocal is within two ulps of the quotient, so it stores
-          // the same byte unless it lies next to a rounding boundary.
-          let v = (nr - low) * 255 * span;
-          nr = notNearHalf(v) ? v : ((nr - low) * 255) / (high - low);
-          v = (ng - low) * 255 * span;
-          ng = notNearHalf(v) ? v : ((ng - low) * 255) / (high - low);
-          v = (nb - low) * 255 * span;
-          nb = notNearHalf(v) ? v : ((nb - low) * 255) / (high - low);
-        }
-        out[o] = nr;
-        out[o + 1] = ng;
-        out[o + 2] = nb;
-      }
-    }
-    if (progress && y % 64 === 0) progress(y / H);
-  }
+  if (t.mode === 'auto') [low, high] = autoLevels(source, src);
+  sampleRows(
+    {
+      src,
+      sw: source.width,
+      sh: source.height,
+      out,
+      W,
+      H,
+      map: [a, b, c, d, e, f, g, h],
+      E: t.E,
+      C: t.C,
+      S: t.S,
+      r: t.r,
+      brightness: t.brightness,
+      shadows: t.shadows,
+      highlights: t.highlights,
+      temperature: t.temperature,
+      mode: t.mode,
+      low,
+      high,
+      factors: t.s > 0 ? shadowFactors(source, t.s) : null,
+    },
+    progress,
+  );
 
   if (t.sharpness > 0 && W > 2 && H > 2) sharpen(out, W, H, clamp(t.sharpness / 100, 0, 1));
   const result: RgbaImage = { data: out, width: W, height: H };
   fillDarkEdges(result, t.edgeCleanup);
   return result;
-}
-
-const CELL_NONE = new Int8Array(0);
-
-/**
- * Shadow-grid column of every source column x0 whose whole span [x0, x0 + 1] lies in one
- * cell (the cell index only grows with the coordinate), else −1: those few coordinates
- * take the exact expression.
- */
-function cellTable(side: number): Int8Array {
-  const cell = (v: number): number => Math.min(31, Math.floor((v / side) * 32));
-  const table = new Int8Array(side);
-  for (let x = 0; x < side; x++) {
-    const c = cell(x);
-    table[x] = x + 1 < side && cell(x + 1) !== c ? -1 : c;
-  }
-  return table;
-}
-
-/**
- * False for a value within 1e-7 of k + 0.5, where a few ulps could change its rounding.
- * Only for finite values of at least 0 (NaN gives false).
- */
-function notNearHalf(v: number): boolean {
-  return Math.abs(v - (v | 0) - 0.5) > 1e-7;
 }
 
 /**
