@@ -3,6 +3,7 @@
 // when asked, the box around all printed matter ("content"). DOM-free.
 import { quadValid, type Quad } from './record';
 import { boxSample } from './box-sample';
+import { select } from './detect-edges';
 import { wholeImageResult, type DetectionResult, type RgbaImage } from './image-types';
 
 interface Pt {
@@ -12,9 +13,9 @@ interface Pt {
 
 const SQRT3 = Math.sqrt(3);
 
+/** The element at index ⌊count / 2⌋ of the values sorted ascending (reorders them). */
 function median(values: Float32Array): number {
-  const sorted = values.slice().sort();
-  return sorted[Math.floor(sorted.length / 2)];
+  return select(values, Math.floor(values.length / 2));
 }
 
 function turn(o: Pt, a: Pt, p: Pt): number {

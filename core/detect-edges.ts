@@ -39,7 +39,7 @@ for (let t = 0; t < 180; t++) {
 }
 
 /** k-th smallest (0-based) of a, reordering a. */
-function select(a: Float32Array, k: number): number {
+export function select(a: Float32Array, k: number): number {
   let lo = 0;
   let hi = a.length - 1;
   while (hi > lo) {

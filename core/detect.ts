@@ -470,7 +470,8 @@ function run(source: RgbaImage, options: unknown): DetectionResult {
     for (let j = 0; j < nl; j++) {
       if (i === j) continue;
       const p = intersect(lines[i], lines[j]);
-      if (p) {
+      // Only points inside the margin can make a candidate (`assess` rejects any other).
+      if (p && p.x >= 3 && p.y >= 3 && p.x <= w - 4 && p.y <= h - 4) {
         ix[i * nl + j] = p.x;
         iy[i * nl + j] = p.y;
         has[i * nl + j] = 1;
