@@ -36,16 +36,20 @@ export function boxSample(source: RgbaImage, w: number, h: number): Float32Array
         const c0 = cw[x * 3];
         const c1 = cw[x * 3 + 1];
         const c2 = cw[x * 3 + 2];
+        // Red and blue summed side by side in 16-bit lanes, green (and alpha) likewise:
+        // nine bytes add up to at most 2295, which a lane holds.
         const a = px[r0 + c0], b = px[r0 + c1], c = px[r0 + c2];
         const d = px[r1 + c0], e = px[r1 + c1], f = px[r1 + c2];
         const g = px[r2 + c0], hh = px[r2 + c1], i = px[r2 + c2];
-        out[o] = NINTH[(a & 255) + (b & 255) + (c & 255) + (d & 255) + (e & 255) + (f & 255) + (g & 255) + (hh & 255) + (i & 255)];
-        out[o + 1] =
-          NINTH[((a >>> 8) & 255) + ((b >>> 8) & 255) + ((c >>> 8) & 255) + ((d >>> 8) & 255) + ((e >>> 8) & 255) +
-            ((f >>> 8) & 255) + ((g >>> 8) & 255) + ((hh >>> 8) & 255) + ((i >>> 8) & 255)];
-        out[o + 2] =
-          NINTH[((a >>> 16) & 255) + ((b >>> 16) & 255) + ((c >>> 16) & 255) + ((d >>> 16) & 255) + ((e >>> 16) & 255) +
-            ((f >>> 16) & 255) + ((g >>> 16) & 255) + ((hh >>> 16) & 255) + ((i >>> 16) & 255)];
+        const rb =
+          (a & 0xff00ff) + (b & 0xff00ff) + (c & 0xff00ff) + (d & 0xff00ff) + (e & 0xff00ff) +
+          (f & 0xff00ff) + (g & 0xff00ff) + (hh & 0xff00ff) + (i & 0xff00ff);
+        const ga =
+          ((a >>> 8) & 0xff) + ((b >>> 8) & 0xff) + ((c >>> 8) & 0xff) + ((d >>> 8) & 0xff) + ((e >>> 8) & 0xff) +
+          ((f >>> 8) & 0xff) + ((g >>> 8) & 0xff) + ((hh >>> 8) & 0xff) + ((i >>> 8) & 0xff);
+        out[o] = NINTH[rb & 0xffff];
+        out[o + 1] = NINTH[ga];
+        out[o + 2] = NINTH[rb >>> 16];
       }
     }
     return out;
