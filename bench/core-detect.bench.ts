@@ -2,6 +2,8 @@
 // low-contrast one and one on a ruled cutting mat (the hard case for line detectors).
 import { detect } from '../core/detect';
 import { cardPhoto, DEFAULT_CORNERS, normalised, type CardPhotoOptions, type Pt } from '../test/fixtures/card-photo';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import { table, time, type Row } from './harness';
 
 const TILTED: Pt[] = [
@@ -30,5 +32,11 @@ export async function run(): Promise<void> {
     const err = Math.max(...r.corners.map((p, i) => Math.max(Math.abs(p.x - truth[i].x), Math.abs(p.y - truth[i].y))));
     rows.push({ name, ms, budgetMs: budget, note: r.detected ? `found, corner error ${err.toFixed(4)}` : 'NOT FOUND' });
   }
+  // Each detection runs in a fresh worker, so the first call's time is what a user waits.
+  const cold = [0, 1, 2].map(() =>
+    Number(execFileSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'core-detect-cold.ts')], { encoding: 'utf8' })),
+  );
+  cold.sort((a, b) => a - b);
+  rows.push({ name: 'detect 1000×750 card, first call in a fresh process', ms: cold[1], note: 'as in a fresh image worker' });
   table(rows);
 }
