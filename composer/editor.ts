@@ -27,6 +27,7 @@ import { createChangeTimers, readAutosaveSwitch, type ChangeTimers } from './aut
 import { bindKeyboard, buildShell, observeSurface, takeOverControls } from './editor-shell';
 import { installComposerParts } from './composer-parts';
 import { installCorrection } from './correction-install';
+import { installLayout } from './layout-install';
 import '../styles/editor.css';
 
 export const EDITOR_TEXTS = {
@@ -280,6 +281,7 @@ export function install(overrides: Partial<EditorDeps> = {}): QVNProApi | undefi
   installed = { ctx, store, timers };
   installComposerParts(ctx, pro as unknown as Record<string, unknown>, { keepPreview: 'renderPreview' in overrides });
   installCorrection(ctx, pro as unknown as Record<string, unknown>);
+  installLayout(ctx, pro as unknown as Record<string, unknown>);
   ctx.history.reset(serialize(ctx));
   ctx.status(tr(EDITOR_TEXTS.start));
   return pro;
