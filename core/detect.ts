@@ -279,16 +279,28 @@ function len(dx: number, dy: number): number {
   return Math.sqrt(dx * dx + dy * dy);
 }
 
-/** The k-th smallest of a short list (insertion sort in place; typed-array sort is slow on 40). */
+/** The k-th smallest of a short list (quickselect in place; typed-array sort is slow on 40). */
 function nth(a: Float64Array, k: number): number {
-  for (let i = 1; i < a.length; i++) {
-    const v = a[i];
-    let j = i - 1;
-    while (j >= 0 && a[j] > v) {
-      a[j + 1] = a[j];
-      j--;
+  let lo = 0;
+  let hi = a.length - 1;
+  while (hi > lo) {
+    const pivot = a[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i] < pivot) i++;
+      while (a[j] > pivot) j--;
+      if (i <= j) {
+        const t = a[i];
+        a[i] = a[j];
+        a[j] = t;
+        i++;
+        j--;
+      }
     }
-    a[j + 1] = v;
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return a[k];
   }
   return a[k];
 }
