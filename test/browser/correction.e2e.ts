@@ -212,3 +212,144 @@ describe('correction dialog', () => {
     expect(got).toMatchObject({ outputWidth: 3000, outputHeight: 4000, rotation: 90, encoding: 'jpeg' });
   });
 });
+
+const cardSize = (page: Page, i: number) =>
+  page.locator('#qvnA4Host .qvn-card').nth(i).evaluate((c) => [Number((c as HTMLElement).dataset.w), Number((c as HTMLElement).dataset.h)]);
+
+/** Left and top of a holder in mm on A4. */
+const cardSpot = (page: Page, i: number) =>
+  page.locator('#qvnA4Host .qvn-card').nth(i).evaluate((c) => {
+    const el = c as HTMLElement;
+    return [Math.round(parseFloat(el.style.left) * 2.1 * 100) / 100, Math.round(parseFloat(el.style.top) * 2.97 * 100) / 100];
+  });
+
+describe('layout editing', () => {
+  it('sizes apply on commit with the ratio held; keys in cm, reset, drag limits, snap, guides and the page field', async () => {
+    const page = await app.newPage({ width: 1280, height: 900 });
+    await page.goto(pageUrl('en'));
+    await openWorkspace(page, '5201');
+    await page.evaluate(() => document.querySelector<HTMLElement>('.qvn-palette-item[data-doc="national_id"]')!.click());
+    await expect.poll(() => page.locator('#qvnA4Host .qvn-card').count()).toBe(2);
+    const front = page.locator('#qvnA4Host .qvn-card').nth(0);
+    await front.locator('.qvn-card-title').click();
+    const width = page.locator('#qvnp-width');
+    expect(await width.inputValue()).toBe('85.60');
+
+    // Half-typed: nothing happens until Enter; then the lock gives 90 × 56.78.
+    await width.fill('9');
+    expect(await cardSize(page, 0)).toEqual([85.6, 54]);
+    await width.fill('90');
+    await width.press('Enter');
+    expect(await cardSize(page, 0)).toEqual([90, 56.78]);
+    expect(await page.locator('#qvnp-height').inputValue()).toBe('56.78');
+    await width.fill('300');
+    await width.press('Enter');
+    expect(await page.locator('.qvnp-status').textContent()).toBe('Dimensions exceed paper');
+    expect(await cardSize(page, 0)).toEqual([90, 56.78]);
+    await width.blur();
+
+    // Double-click on the handle: back to the palette's 85.6 × 54.
+    await front.locator('.qvnp-resize').dblclick();
+    expect(await cardSize(page, 0)).toEqual([85.6, 54]);
+    expect(await page.locator('.qvnp-status').textContent()).toBe('Original document dimensions restored');
+
+    // Keys on the handle in cm: 1 mm a press, 5 mm with Shift.
+    await page.locator('.qvnp-unit').selectOption('cm');
+    expect(await width.inputValue()).toBe('8.56');
+    await front.locator('.qvnp-resize').focus();
+    await page.keyboard.press('ArrowRight');
+    expect((await cardSize(page, 0))[0]).toBe(86.6);
+    await page.keyboard.press('Shift+ArrowRight');
+    expect((await cardSize(page, 0))[0]).toBe(91.6);
+    await page.locator('.qvnp-unit').selectOption('mm');
+    await front.locator('.qvnp-resize').dblclick();
+
+    // Unlocked drag to the top-left stops both sides at 4 mm.
+    await page.locator('#qvnp-lock').uncheck();
+    await front.locator('.qvnp-resize').scrollIntoViewIfNeeded();
+    const handle = await front.locator('.qvnp-resize').boundingBox();
+    await page.mouse.move(handle!.x + 5, handle!.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(handle!.x - 900, handle!.y - 900, { steps: 5 });
+    await page.mouse.up();
+    expect(await cardSize(page, 0)).toEqual([4, 4]);
+    // The 4 mm holder lies under its own tools; the reset is reached directly.
+    await front.locator('.qvnp-resize').dispatchEvent('dblclick');
+    expect(await cardSize(page, 0)).toEqual([85.6, 54]);
+    await page.locator('#qvnp-lock').check();
+
+    // A press draws the guides; the release removes them and snaps to the margin.
+    await front.evaluate((c) => {
+      (c as HTMLElement).style.left = `${(6.5 / 210) * 100}%`;
+      (c as HTMLElement).style.top = `${(120 / 297) * 100}%`;
+    });
+    await front.locator('.qvn-card-title').scrollIntoViewIfNeeded();
+    const box = await front.locator('.qvn-card-title').boundingBox();
+    await page.mouse.move(box!.x + 4, box!.y + 4);
+    await page.mouse.down();
+    expect(await page.locator('.qvnp-guide-v').count()).toBeGreaterThanOrEqual(3);
+    expect(await page.locator('.qvnp-guide-h').count()).toBeGreaterThanOrEqual(3);
+    await page.screenshot({ path: '/tmp/correct/layout-desktop-en-guides.png' });
+    await page.mouse.up();
+    expect(await page.locator('.qvnp-guide').count()).toBe(0);
+    expect((await cardSpot(page, 0))[0]).toBe(5);
+
+    // Page 3 in a one-page project: pages are appended and the holder moves.
+    await front.locator('.qvn-card-title').click();
+    await page.locator('#qvnp-page').fill('3');
+    await page.locator('#qvnp-page').press('Enter');
+    expect(await page.locator('#qvnA4Host .qvn-a4').count()).toBe(3);
+    expect(await page.locator('#qvnA4Host .qvn-a4').nth(2).locator('.qvn-card').count()).toBe(1);
+    await expect.poll(() => page.locator('.qvnp-pages .qvnp-page-button').count()).toBe(3);
+    expect(await page.locator('.qvnp-pages .qvnp-page-button').nth(1).getAttribute('aria-label')).toBe('Page 2');
+  });
+
+  it('desktop view lays a 360 px phone out 1280 px wide with the return button enlarged', async () => {
+    const page = await app.newPage({ width: 360, height: 780 });
+    await page.goto(pageUrl('ar'));
+    await openWorkspace(page, '5202');
+    await page.locator('.qvnp-view-toggle').evaluate((b) => (b as HTMLElement).click());
+    expect(await page.evaluate(() => document.querySelector('meta[name="viewport"]')!.getAttribute('content'))).toBe('width=1280');
+    const floating = page.locator('.qvnp-mobile-return');
+    expect(await floating.textContent()).toBe('عرض الموبايل');
+    const scale = await floating.evaluate((b) => parseFloat((b as HTMLElement).style.transform.replace('scale(', '')));
+    expect(scale).toBeCloseTo(1280 / 360, 4);
+    expect(await page.evaluate(() => localStorage.getItem('qvn:desktop-view'))).toBe('on');
+    await floating.click();
+    expect(await floating.isHidden()).toBe(true);
+    expect(await page.locator('.qvnp-view-toggle').getAttribute('aria-label')).toBe('عرض سطح المكتب');
+  });
+});
+
+describe('correction dialog on screen', () => {
+  it.each([
+    ['ar', 'dark', 360, 780],
+    ['en', 'dark', 1280, 860],
+    ['ar', 'light', 430, 900],
+  ] as const)('%s %s at %i px: the dialog and the inspector fit the screen', async (lang, scheme, width, height) => {
+    const page = await app.newPage({ width, height, colorScheme: scheme });
+    await page.addInitScript((dark) => {
+      if (dark) localStorage.setItem('qorvani:theme:v4:guest', 'dark');
+    }, scheme === 'dark');
+    await page.goto(pageUrl(lang));
+    await openWorkspace(page, `53${width}`);
+    if (scheme === 'dark') await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
+    await openOnCameraPhoto(page);
+    const dialog = page.locator('dialog.qvnp-edit[open]');
+    // Nothing of the dialog spills past the viewport's width.
+    const overflow = await dialog.evaluate((d) => d.scrollWidth > d.clientWidth + 1 || d.getBoundingClientRect().right > window.innerWidth + 1);
+    expect(overflow).toBe(false);
+    await page.screenshot({ path: `/tmp/correct/dialog-${lang}-${scheme}-${width}.png` });
+    if (width <= 760) {
+      await dialog.locator('.qvnp-adjustment-tile').nth(1).click();
+      expect(await dialog.locator('.qvnp-mobile-adjustment').isVisible()).toBe(true);
+      await dialog.locator('.qvnp-scan-steps .qvnp-step').nth(1).click();
+      await page.screenshot({ path: `/tmp/correct/dialog-${lang}-${scheme}-${width}-after.png` });
+    }
+    await dialog.locator('[data-apply]').click();
+    await expect.poll(() => page.locator('dialog.qvnp-edit').count()).toBe(0);
+    await page.locator('section.qvnp-inspector').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `/tmp/correct/inspector-${lang}-${scheme}-${width}.png` });
+  });
+});
+
