@@ -1,6 +1,7 @@
 // The working image of both detectors: one sample per working pixel, each the mean of
 // the 3 × 3 source pixels around its sample point. DOM-free.
 import type { RgbaImage } from './image-types';
+import { LITTLE_ENDIAN } from './pixels';
 
 // sum / 9 as stored in 32 bits, for every sum of nine bytes: a lookup instead of a division.
 const NINTH = new Float32Array(9 * 255 + 1);
@@ -20,8 +21,7 @@ export function boxSample(source: RgbaImage, w: number, h: number): Float32Array
     cols[x * 3 + 1] = sx * 4;
     cols[x * 3 + 2] = Math.min(width - 1, sx + 1) * 4;
   }
-  const little = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-  if (little && src.byteOffset % 4 === 0) {
+  if (LITTLE_ENDIAN && src.byteOffset % 4 === 0) {
     // One 32-bit read per source pixel instead of three byte reads.
     const px = new Int32Array(src.buffer, src.byteOffset, width * height);
     const cw = new Int32Array(w * 3);

@@ -1,21 +1,8 @@
-// Packed pixel access for the hot loops: one 32-bit word per RGBA pixel (red in the low
-// byte on little-endian hosts), and the 8-bit store rule done by hand for packed writes.
+// Packed pixel access for the hot loops: one 32-bit word per RGBA pixel, red in the low
+// byte.
 import type { RgbaImage } from './image-types';
 
 export const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([0x01020304]).buffer)[0] === 0x04;
-
-/**
- * A value as it is stored into an 8-bit image: clamped to 0..255, rounded to the
- * nearest whole number with halves to the even neighbour, not-a-number as 0 — exactly
- * what a Uint8ClampedArray store does.
- */
-export function q8(v: number): number {
-  if (!(v > 0)) return 0;
-  if (v >= 255) return 255;
-  let r = Math.round(v);
-  if (r - v === 0.5 && (r & 1) === 1) r--;
-  return r;
-}
 
 /**
  * The source as one word per pixel, red in bits 0..7 and alpha in 24..31. A view when

@@ -2,11 +2,9 @@
 // loop: the "auto" levels, the paper-level grid of shadow removal, sharpening and the
 // dark-fringe clean-up along the borders. DOM-free: runs in the page and in workers.
 import { clamp, numericReading } from './numbers';
-import { defaults, type Adjustments } from './record';
+import { defaults } from './record';
 import type { RgbaImage } from './image-types';
 import { LITTLE_ENDIAN, pixelWords } from './pixels';
-
-export type ToneMode = 'original' | 'auto' | 'color' | 'document' | 'grayscale';
 
 /** Every adjustment as a plain number, ready for the per-pixel loop. */
 export interface ToneSettings {
@@ -64,8 +62,6 @@ export function toneSettings(adjustments: unknown): ToneSettings {
     r: clamp(readOr0(merged.glareReduction), 0, 100) / 100,
   };
 }
-
-export type { Adjustments };
 
 /**
  * Levels of the "auto" stretch: a luminance histogram over every fourth source pixel.
