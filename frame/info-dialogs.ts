@@ -21,7 +21,7 @@ export const INFO_TEXTS = {
     en: 'Your vault password is not sent to our server. Clearing browser data may remove local files; keep an encrypted backup and its password. Images and PDFs you export for printing or sharing are readable, so choose their destination carefully.',
   },
   privacyAccount: {
-    ar: 'بيانات حسابك (الاسم والبريد وجلسات الدخول) يعالجها خادم حسابات Halvek Co. فقط لتشغيل حسابك. ',
+    ar: 'بيانات حسابك (الاسم والبريد وجلسات الدخول) يعالجها خادم حسابات هالفيك فقط لتشغيل حسابك. ',
     en: 'Your account data (name, email and sign-in sessions) is handled by the Halvek Co. account server only to run your account. ',
   },
   privacyCloud: {

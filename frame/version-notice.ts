@@ -74,7 +74,12 @@ export function showVersion(info: AppVersionInfo | null | undefined = last): HTM
   ];
   dlg.append(title, ...lines.map((line) => el('p', 'qvnu-version-line', line)));
   const notes = text(info?.release_notes);
-  if (notes) dlg.append(el('p', 'qvnu-version-notes', notes));
+  if (notes) {
+    // The server writes the notes in either language: let their own text set the direction.
+    const p = el('p', 'qvnu-version-notes', notes);
+    p.dir = 'auto';
+    dlg.append(p);
+  }
   const actions = el('div', 'qvnp-dialog-actions');
   const address = info?.download_url;
   if (cfg()?.consumptionOnly !== true && updateAddressAllowed(address)) {

@@ -258,6 +258,20 @@ describe('recovery from the unlock dialog', () => {
     expect(after).not.toHaveProperty('previousDriveFingerprint');
   });
 
+  it('a Drive profile of another account fails before the recovery dialog, in the unlock dialog', async () => {
+    recoveryServer();
+    const foreign = { ...profile, owner: '43', mode: 'drive' } as VaultProfile;
+    const cloud = { connect: async () => true, driveProfile: async () => foreign, storeDriveProfile: async () => undefined };
+    const { api } = setup({ cloud });
+    void api.ensure().catch(() => undefined);
+    await choose('drive');
+    const unlock = await until(() => dialog('existing'));
+    unlock.querySelector<HTMLButtonElement>('.qvn-private-forgot')!.click();
+    await statusIs(unlock, 'The key or recovery request belongs to another vault. Your files are unchanged.');
+    expect(dialog('recovery')).toBeNull();
+    api.lock();
+  });
+
   it('a recovery that is not enabled shows its text and leaves the unlock dialog as it was', async () => {
     recoveryServer();
     const { api, putProfile } = setup();

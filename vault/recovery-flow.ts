@@ -241,7 +241,11 @@ export async function recoveryFlow(core: VaultInternals, start: FlowStart): Prom
 
     const codeScreen = (masked: string): void => {
       const code = codeField();
-      const line = el('p', 'qvn-private-line', tr(R.sentTo) + masked + '. ' + tr(R.sentAfter));
+      // The address is isolated so a right-to-left sentence does not reorder it.
+      const address = el('bdi', 'qvn-private-address', masked);
+      address.dir = 'ltr';
+      const line = el('p', 'qvn-private-line');
+      line.append(tr(R.sentTo), address, '. ' + tr(R.sentAfter));
       screen([line, code.row], R.continue, async () => {
         const typed = confirmationCode(code.input.value);
         const body: Record<string, unknown> = { vaultId: id, purpose, challengeId: challenge };
