@@ -56,6 +56,8 @@ async function signedIn(lang: 'ar' | 'en', opts: { dark?: boolean; username?: st
     return !!window.QVNActivation && !!root && !root.hasAttribute('data-auth-state');
   });
   await page.evaluate(() => window.QVNAccount!.signIn());
+  // The sign-in screen's footer starts with the policy links.
+  expect(await page.locator('.qvnu-auth-footer > .qvnu-policy-links:first-child').count()).toBe(1);
   await page.click('.qvnu-native-start');
   await page.waitForFunction(() => window.QVNSimHost!.opened().length > 0);
   const code = await page.evaluate(() => new URL(window.QVNSimHost!.opened().at(-1)!).searchParams.get('request'));
