@@ -63,7 +63,17 @@ export function about(): HTMLDialogElement {
   );
   const body = el('div', 'qvnu-about-content');
   body.append(brand, app, el('p', 'qvnu-about-bottom', tr(INFO_TEXTS.closing)), policyGroup());
-  return dialog(tr(INFO_TEXTS.aboutTitle), body);
+  const d = dialog(tr(INFO_TEXTS.aboutTitle), body);
+  // The maker's Latin name is isolated so an Arabic title keeps its full stop after it;
+  // the heading's text stays exactly the same.
+  const heading = d.querySelector('.qvnu-dialog-title');
+  const title = tr(INFO_TEXTS.aboutTitle);
+  if (heading && title.endsWith('Halvek Co.')) {
+    const name = el('bdi', undefined, 'Halvek Co.');
+    name.dir = 'ltr';
+    heading.replaceChildren(title.slice(0, -'Halvek Co.'.length), name);
+  }
+  return d;
 }
 
 export function privacy(): HTMLDialogElement {

@@ -290,6 +290,9 @@ describe('dialog looks', () => {
     await page.evaluate(() => window.QVNPrivate!.settings());
     await vaultDialog(page, 'settings').waitFor();
     await page.screenshot({ path: name('storage') });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: name('storage-desktop') });
+    await page.setViewportSize({ width: 390, height: 844 });
     await vaultDialog(page, 'settings').locator('.qvn-private-recovery').click();
     await vaultDialog(page, 'recovery-settings').locator('.qvn-private-primary').waitFor();
     await page.screenshot({ path: name('recovery-settings') });
@@ -327,6 +330,9 @@ describe('dialog looks', () => {
 
     await page.evaluate(() => (window as unknown as { QVNUI: { about(): void } }).QVNUI.about());
     await page.screenshot({ path: name('about') });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: name('about-desktop') });
+    await page.setViewportSize({ width: 390, height: 844 });
     await closeAll();
     await page.evaluate(() => (window as unknown as { QVNUI: { privacy(): void } }).QVNUI.privacy());
     await page.screenshot({ path: name('privacy') });
