@@ -174,7 +174,8 @@ export function buildInspector(ctx: EditorContext, member: Lookup, previewCard: 
     height.input.max = String(paper.h / factor);
     const size = sizeOf(card);
     const caption = card.querySelector('.qvn-size');
-    if (caption) caption.textContent = sizeCaption(size);
+    const text = sizeCaption(size);
+    if (caption && caption.textContent !== text) caption.textContent = text;
     const focused = document.activeElement;
     if (focused !== width.input) width.input.value = (size.w / factor).toFixed(2);
     if (focused !== height.input) height.input.value = (size.h / factor).toFixed(2);
@@ -244,6 +245,8 @@ export function buildInspector(ctx: EditorContext, member: Lookup, previewCard: 
     s.renumberPages();
     update();
     checkpoint(ctx);
+    // New pages show in the strip at once, as when a page is added.
+    member('refreshPages')?.();
   });
 
   unitSelect.addEventListener('change', () => {

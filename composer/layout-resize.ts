@@ -209,7 +209,17 @@ export function createLayoutTools(ctx: EditorContext, inspector: Inspector) {
     const host = nb.surface()?.a4Host;
     if (!host) return;
     const cardOf = (t: EventTarget | null) => (t instanceof Element ? (t.closest('.qvn-card') as HTMLElement | null) : null);
-    new MutationObserver(() => installHandles()).observe(host, { childList: true, subtree: true });
+    // Holders added or removed anywhere (placement, restore, deletion) get handles,
+    // and the inspector follows a selection that left the pages.
+    // Only holders and pages coming or going count: the inspector's own caption
+    // writes are changes too, and must not start another round.
+    const holders = (nodes: NodeList) =>
+      Array.from(nodes).some((n) => n instanceof HTMLElement && (n.classList.contains('qvn-card') || n.classList.contains('qvn-a4')));
+    new MutationObserver((records) => {
+      if (!records.some((r) => holders(r.addedNodes) || holders(r.removedNodes))) return;
+      installHandles();
+      refresh();
+    }).observe(host, { childList: true, subtree: true });
     host.addEventListener(
       'pointerdown',
       (event) => {

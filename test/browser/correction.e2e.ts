@@ -223,6 +223,51 @@ const cardSpot = (page: Page, i: number) =>
     return [Math.round(parseFloat(el.style.left) * 2.1 * 100) / 100, Math.round(parseFloat(el.style.top) * 2.97 * 100) / 100];
   });
 
+describe('moving between images', () => {
+  it('navigates the project images; a holder removed meanwhile fails Apply and Cancel closes without asking', async () => {
+    const page = await app.newPage({ width: 1280, height: 860 });
+    await page.goto(pageUrl('en'));
+    await openWorkspace(page, '5104');
+    await page.evaluate(async () => {
+      const files: File[] = [];
+      for (const [i, colour] of ['#c33', '#3c3', '#33c'].entries()) {
+        const canvas = document.createElement('canvas');
+        canvas.width = 400;
+        canvas.height = 300;
+        const g = canvas.getContext('2d')!;
+        g.fillStyle = '#ddd';
+        g.fillRect(0, 0, 400, 300);
+        g.fillStyle = colour;
+        g.fillRect(80, 60, 240, 150);
+        const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
+        files.push(new File([blob], `doc-${i}.png`, { type: 'image/png' }));
+      }
+      await (window.QVNPro as unknown as { importFiles(f: File[]): Promise<void> }).importFiles(files);
+    });
+    const dialog = page.locator('dialog.qvnp-edit[open]');
+    await dialog.locator('.qvnp-image-position').waitFor();
+    expect(await dialog.locator('.qvnp-image-position').textContent()).toBe('Image 3 / 3');
+    expect(await dialog.locator('.qvnp-image-nav-row button').nth(1).isDisabled()).toBe(true);
+    expect(await dialog.locator('.qvnp-image-thumb').count()).toBe(3);
+    expect(await dialog.locator('.qvnp-image-thumb').nth(2).getAttribute('aria-current')).toBe('true');
+    await page.screenshot({ path: '/tmp/correct/nav-desktop-en.png' });
+
+    // Clean: Previous moves at once.
+    await dialog.locator('.qvnp-image-nav-row button').nth(0).click();
+    await expect.poll(() => page.locator('dialog.qvnp-edit[open] .qvnp-image-position').textContent()).toBe('Image 2 / 3');
+    expect(await page.locator('dialog.qvnp-edit').count()).toBe(1);
+
+    await page.evaluate(() => window.QVNPro!.selectedCard()!.remove());
+    await page.locator('dialog.qvnp-edit[open] [data-apply]').click();
+    await expect
+      .poll(() => page.locator('dialog.qvnp-edit[open] .qvnp-detection').textContent())
+      .toBe('The document changed; close the editor and reopen the image.');
+    await page.locator('dialog.qvnp-edit[open] .qvnp-cancel-edit').click();
+    await expect.poll(() => page.locator('dialog.qvnp-edit').count()).toBe(0);
+    expect(await page.locator('dialog.qvnp-edit-leave').count()).toBe(0);
+  });
+});
+
 describe('layout editing', () => {
   it('sizes apply on commit with the ratio held; keys in cm, reset, drag limits, snap, guides and the page field', async () => {
     const page = await app.newPage({ width: 1280, height: 900 });
