@@ -7,7 +7,7 @@ import { nb } from './neighbours';
 import type { CardElement, CardState, EditorContext } from './editor-context';
 import { actionGuard } from './action-guard';
 import { cardState, checkpoint } from './project-state';
-import { canvasFor, decodeImage, takePixels, type Renderer } from './card-render';
+import { canvasFor, decodeImage, takePixels } from './card-render';
 
 export const CARD_OP_TEXTS = {
   selectFirst: { ar: 'حدد مستمسكاً أولاً', en: 'Select a document first' },
@@ -54,7 +54,10 @@ export async function detectOnImage(image: Parameters<typeof canvasFor>[0]): Pro
   return core.detectAsync(pixels);
 }
 
-export function createCardOps(ctx: EditorContext, renderer: Renderer) {
+/** Renders a holder's on-page preview (the editor's preview seam). */
+export type Preview = (card: HTMLElement) => Promise<void>;
+
+export function createCardOps(ctx: EditorContext, preview: Preview) {
   const rotating = new WeakSet<HTMLElement>();
 
   async function rotate(card: HTMLElement | null, degrees = 90): Promise<void> {
@@ -74,7 +77,7 @@ export function createCardOps(ctx: EditorContext, renderer: Renderer) {
     try {
       state.rotation = (((before + Number(degrees)) % 360) + 360) % 360;
       try {
-        await renderer.previewCard(card);
+        await preview(card);
       } catch (err) {
         // The old picture still shows; the record must say what the screen shows.
         if ((card as CardElement)._qvn === state) state.rotation = before;
@@ -93,7 +96,7 @@ export function createCardOps(ctx: EditorContext, renderer: Renderer) {
     const state = cardState(card as CardElement);
     state.edit = { quad: fullQuad(), adjustments: defaultAdjustments() };
     state.rotation = 0;
-    await renderer.previewCard(card);
+    await preview(card);
     checkpoint(ctx);
   }
 
@@ -125,7 +128,7 @@ export function createCardOps(ctx: EditorContext, renderer: Renderer) {
           if (!card.isConnected || !card.closest('.qvn-a4') || card._qvn !== state) throw new Error(tr(CARD_OP_TEXTS.changed));
           if (found.detected) state.edit.quad = found.corners.map((p) => ({ x: p.x, y: p.y }));
         }
-        await renderer.previewCard(card);
+        await preview(card);
       } catch (err) {
         // The failing holder goes back to the state its picture shows; the holders
         // already done are recorded, so undo, save and export see one project.

@@ -31,9 +31,6 @@ export interface Decoded {
   height: number;
 }
 
-/** Decoded originals shared by the holders of one export, keyed by the data URL. */
-export type DecodeCache = Map<string, Promise<Decoded>>;
-
 export function releaseCanvas(canvas: HTMLCanvasElement | null | undefined): void {
   if (!canvas) return;
   canvas.width = 0;
@@ -53,15 +50,45 @@ export async function decodeImage(dataUrl: string): Promise<Decoded> {
   return { source: img, width: img.naturalWidth, height: img.naturalHeight };
 }
 
-function decodeCached(dataUrl: string, cache?: DecodeCache): Promise<Decoded> {
-  if (!cache) return decodeImage(dataUrl);
-  let hit = cache.get(dataUrl);
-  if (!hit) {
-    hit = decodeImage(dataUrl);
-    cache.set(dataUrl, hit);
-    hit.catch(() => cache.delete(dataUrl));
+/**
+ * The decoded originals of one export, keyed by the data URL: each is decoded once
+ * and dropped after the last holder that needs it. Pixels are not kept: a full-size
+ * copy per original would cost far more memory than the time it saves.
+ */
+export interface DecodeCache {
+  /** Holders still to be rendered per original. */
+  uses: Map<string, number>;
+  decoded: Map<string, Promise<Decoded>>;
+}
+
+export function createDecodeCache(originals: Iterable<string>): DecodeCache {
+  const uses = new Map<string, number>();
+  for (const o of originals) uses.set(o, (uses.get(o) ?? 0) + 1);
+  return { uses, decoded: new Map() };
+}
+
+export function clearDecodeCache(cache: DecodeCache): void {
+  cache.uses.clear();
+  cache.decoded.clear();
+}
+
+async function sourcePixels(original: string, cache?: DecodeCache): Promise<RgbaImage> {
+  let decoded = cache?.decoded.get(original);
+  if (!decoded) {
+    decoded = decodeImage(original);
+    cache?.decoded.set(original, decoded);
   }
-  return hit;
+  if (cache) {
+    const left = (cache.uses.get(original) ?? 1) - 1;
+    cache.uses.set(original, left);
+    if (left <= 0) {
+      cache.uses.delete(original);
+      cache.decoded.delete(original);
+    }
+  }
+  const image = await decoded;
+  if (image.width * image.height > PIXEL_LIMIT) throw new Error(RENDER_ERRORS.pixelLimit);
+  return takePixels(canvasFor(image));
 }
 
 export function newCanvas(width: number, height: number): HTMLCanvasElement {
@@ -77,7 +104,9 @@ export function canvasFor(image: Decoded, longest?: number): HTMLCanvasElement {
   const w = Math.max(1, Math.round(image.width * s));
   const h = Math.max(1, Math.round(image.height * s));
   const canvas = newCanvas(w, h);
-  const g = canvas.getContext('2d');
+  // Its pixels are read once right away: a memory-backed canvas reads them back
+  // far faster than a GPU-backed one.
+  const g = canvas.getContext('2d', { willReadFrequently: true });
   if (!g) throw new Error('canvas_unavailable');
   g.fillStyle = '#fff';
   g.fillRect(0, 0, w, h);
@@ -87,7 +116,7 @@ export function canvasFor(image: Decoded, longest?: number): HTMLCanvasElement {
 
 /** The canvas's pixels as an RgbaImage; the canvas is released. */
 export function takePixels(canvas: HTMLCanvasElement): RgbaImage {
-  const g = canvas.getContext('2d');
+  const g = canvas.getContext('2d', { willReadFrequently: true });
   if (!g) throw new Error('canvas_unavailable');
   const data = g.getImageData(0, 0, canvas.width, canvas.height);
   releaseCanvas(canvas);
@@ -138,9 +167,7 @@ export function createRenderer(ctx: EditorContext, deps: RendererDeps = { correc
     onProgress?: (p: number) => void,
     cache?: DecodeCache,
   ): Promise<HTMLCanvasElement> {
-    const image = await decodeCached(original, cache);
-    if (image.width * image.height > PIXEL_LIMIT) throw new Error(RENDER_ERRORS.pixelLimit);
-    const source = takePixels(canvasFor(image));
+    const source = await sourcePixels(original, cache);
     const controller = new AbortController();
     current = controller;
     try {

@@ -3,14 +3,14 @@
 // batch buttons, a holder's camera button without the workspace tools) are taken
 // before the page surface sees them.
 import { nb } from './neighbours';
-import type { EditorContext } from './editor-context';
+import type { CardElement, EditorContext } from './editor-context';
 import { errorMessage } from './editor-button';
 import { createPlacement } from './placement';
 import { createArrange } from './arrange';
 import { createPaperFit } from './paper-fit';
 import { createPageOps } from './pages-ops';
 import { openTransactionDialog } from './transaction-dialog';
-import { canvasFor, createRenderer, decodeImage, type Renderer } from './card-render';
+import { canvasFor, createRenderer, decodeImage, PREVIEW_DPI, type Renderer } from './card-render';
 import { createCardOps } from './card-ops';
 import { checkAssetRoom, createIntake } from './intake';
 import { createScanStepper } from './intake-scan';
@@ -55,16 +55,22 @@ export function installComposerParts(ctx: EditorContext, pro: Record<string, unk
     member('refreshPages')?.();
   };
   const renderer = createRenderer(ctx);
+  if (!options.keepPreview) ctx.deps.renderPreview = (card) => renderer.previewCard(card);
+  // Every holder operation previews through the editor's seam, so a test that
+  // injects a renderer sees the same road as restores do.
+  const preview = (card: HTMLElement) => {
+    const asset = (card as CardElement)._qvn?.asset;
+    return ctx.deps.renderPreview(card, PREVIEW_DPI, (asset && ctx.assets.get(asset)) || '');
+  };
   const placement = createPlacement(ctx, member);
   const arrange = createArrange(ctx);
   const paper = createPaperFit(ctx, refreshStrip);
   const pages = createPageOps(ctx, refreshStrip);
-  const ops = createCardOps(ctx, renderer);
-  const intake = createIntake(ctx, renderer, member);
+  const ops = createCardOps(ctx, preview);
+  const intake = createIntake(ctx, preview, member);
   const scan = createScanStepper(ctx, member);
   const output = createOutput(ctx, renderer);
 
-  if (!options.keepPreview) ctx.deps.renderPreview = (card) => renderer.previewCard(card);
 
   const members: Record<string, unknown> = {
     addDocument: placement.addDocument,

@@ -7,7 +7,7 @@ import { accountScope, nb, type PageElement } from './neighbours';
 import type { CardElement, EditorContext } from './editor-context';
 import { actionGuard } from './action-guard';
 import { ownPaper, surfaceOrFail, cardsOn } from './page-cards';
-import { newCanvas, releaseCanvas, type DecodeCache, type Renderer } from './card-render';
+import { clearDecodeCache, createDecodeCache, newCanvas, releaseCanvas, type DecodeCache, type Renderer } from './card-render';
 import { exportFileName } from './export/export-name';
 import { EXPORT_TEXTS, exportPages, type ExportEnv, type ExportOptions, type ExportPage, type ExportResult, type ExportType } from './export/export-pages';
 import { printPages, type PrintEnv } from './export/print-view';
@@ -112,13 +112,29 @@ export function createOutput(ctx: EditorContext, renderer: Renderer) {
     };
   }
 
+  /** The originals the export will render, once per holder, so each is decoded once. */
+  function cacheFor(page?: number): DecodeCache {
+    const all = exportPagesOf(ctx);
+    const pages = page === undefined || page === null ? all : all.slice(page, page + 1);
+    const originals: string[] = [];
+    for (const p of pages) {
+      for (const c of p.cards) {
+        const asset = (c.ref as CardElement)._qvn?.asset;
+        const original = asset ? ctx.assets.get(asset) : undefined;
+        if (c.hasImage && original) originals.push(original);
+      }
+    }
+    return createDecodeCache(originals);
+  }
+
   async function runExport(type: string, options: ExportOptions = {}): Promise<ExportResult | undefined> {
     if (!(EXPORT_TYPES as readonly string[]).includes(type)) throw new Error('invalid_export_type');
-    const cache: DecodeCache = new Map();
+    const check = actionGuard(ctx, true);
+    const cache = cacheFor(Number.isInteger(options?.page) ? options.page : undefined);
     try {
-      return await exportPages(env(actionGuard(ctx, true), cache), type as ExportType, options ?? {});
+      return await exportPages(env(check, cache), type as ExportType, options ?? {});
     } finally {
-      cache.clear();
+      clearDecodeCache(cache);
     }
   }
 
@@ -128,8 +144,9 @@ export function createOutput(ctx: EditorContext, renderer: Renderer) {
   };
 
   async function print(): Promise<void> {
-    const cache: DecodeCache = new Map();
-    const base = env(actionGuard(ctx, true), cache);
+    const check = actionGuard(ctx, true);
+    const cache = cacheFor();
+    const base = env(check, cache);
     const native = nb.native() as { print?: (o: { paperWidth: number; paperHeight: number }) => Promise<unknown> } | undefined;
     const printEnv: PrintEnv<HTMLElement, PageMeta, HTMLCanvasElement> = {
       ...base,
@@ -147,7 +164,7 @@ export function createOutput(ctx: EditorContext, renderer: Renderer) {
     try {
       await printPages(printEnv);
     } finally {
-      cache.clear();
+      clearDecodeCache(cache);
     }
   }
 

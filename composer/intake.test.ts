@@ -105,14 +105,12 @@ describe('rotate and batch keep screen and record together', () => {
     });
     page.pro.checkpoint();
     const rendered: string[] = [];
-    const renderer = {
-      previewCard: async (card: HTMLElement) => {
-        const label = card.querySelector('.qvn-card-title')?.textContent ?? '';
-        if (label === failOn) throw new Error('output_too_large');
-        rendered.push(label);
-      },
-    } as unknown as Renderer;
-    return { page, ctx, cards, rendered, ops: createCardOps(ctx, renderer) };
+    const preview = async (card: HTMLElement) => {
+      const label = card.querySelector('.qvn-card-title')?.textContent ?? '';
+      if (label === failOn) throw new Error('output_too_large');
+      rendered.push(label);
+    };
+    return { page, ctx, cards, rendered, ops: createCardOps(ctx, preview) };
   }
 
   it('a rotation whose rendering fails keeps the angle the holder shows', async () => {

@@ -10,8 +10,8 @@ import { newId, type CardRecord, type ProjectRecord } from './project-model';
 import { textError, type CardElement, type EditorContext } from './editor-context';
 import { actionGuard } from './action-guard';
 import { cardState, checkpoint, restore, serialize } from './project-state';
-import { decodeImage, PIXEL_LIMIT, RENDER_ERRORS, type Renderer } from './card-render';
-import { defaultAdjustments, detectOnImage } from './card-ops';
+import { decodeImage, PIXEL_LIMIT, RENDER_ERRORS } from './card-render';
+import { defaultAdjustments, detectOnImage, type Preview } from './card-ops';
 import { pagePaper, surfaceOrFail } from './page-cards';
 import type { Lookup } from './composer-parts';
 
@@ -100,7 +100,7 @@ function walletEdit(page: WalletPage): WalletEdit {
   return e;
 }
 
-export function createIntake(ctx: EditorContext, renderer: Renderer, member: Lookup) {
+export function createIntake(ctx: EditorContext, preview: Preview, member: Lookup) {
   function activePageEl(): PageElement {
     const s = surfaceOrFail();
     const pages = s.getPages();
@@ -131,7 +131,7 @@ export function createIntake(ctx: EditorContext, renderer: Renderer, member: Loo
       card._qvn = { asset, edit: { quad: found.corners.map((p) => ({ x: p.x, y: p.y })), adjustments: defaultAdjustments() }, rotation: 0 };
       card._qvnDetection = found;
       last = card;
-      await renderer.previewCard(card);
+      await preview(card);
       check();
     }
     if (!last) return;
@@ -169,7 +169,7 @@ export function createIntake(ctx: EditorContext, renderer: Renderer, member: Loo
       rotation: 0,
     };
     try {
-      await renderer.previewCard(card);
+      await preview(card);
     } catch (err) {
       (card as CardElement)._qvn = state;
       throw err;
@@ -268,7 +268,7 @@ export function createIntake(ctx: EditorContext, renderer: Renderer, member: Loo
       edit: { quad: e.quad.map((q) => ({ x: q.x, y: q.y })), adjustments: { ...e.adjustments } },
       rotation: Number(e.rotation) || 0,
     };
-    await renderer.previewCard(card);
+    await preview(card);
     check();
     checkpoint(ctx);
     return card.id;
