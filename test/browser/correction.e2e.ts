@@ -143,7 +143,14 @@ describe('correction dialog', () => {
     expect(await dialog.locator('.qvnp-presets [data-mode="color"]').getAttribute('aria-pressed')).toBe('true');
     await page.screenshot({ path: '/tmp/correct/desktop-ar-light.png' });
 
-    // A new image is pending: Cancel opens the prompt with its three choices.
+    // A new image is pending: Escape asks, and Escape on the prompt stays in the dialog.
+    await page.keyboard.press('Escape');
+    await page.locator('dialog.qvnp-edit-leave[open]').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('dialog.qvnp-edit-leave').count()).toBe(0);
+    expect(await page.locator('dialog.qvnp-edit[open]').count()).toBe(1);
+
+    // Cancel opens the prompt with its three choices.
     await dialog.locator('.qvnp-cancel-edit').click();
     const prompt = page.locator('dialog.qvnp-edit-leave[open]');
     expect(await prompt.locator('[data-leave-choice]').evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.leaveChoice))).toEqual(['apply', 'discard', 'stay']);
