@@ -209,4 +209,45 @@ describe('placement, intake, print and export', () => {
     expect(saved.map((f) => [f.action, f.name, f.mime, f.projectName])).toEqual([['save', `${stem}.zip`, 'application/zip', 'Document project']]);
     expect(await page.locator('.qvnp-status').first().textContent()).toBe('Export complete at physical dimensions');
   }, 120_000);
+
+  it('imports a photo through the Images chooser, sizes it from its proportions and rotates every holder from the batch bar', async () => {
+    const page = await app.newPage({ colorScheme: 'dark' });
+    await page.goto(pageUrl('ar'));
+    await openWorkspace(page, '4112');
+    await giveCameraPhoto(page);
+    // The same JPEG, as a file the user picks.
+    const b64 = await page.evaluate(async () => {
+      const photo = await window.QVNNative!.capturePhoto();
+      return photo!.base64;
+    });
+    await page.locator('input.qvnp-file-input[accept=".jpg,.jpeg,.png,.webp"]').setInputFiles({
+      name: 'card.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(b64, 'base64'),
+    });
+    const card = page.locator('#qvnA4Host .qvn-card.has-image');
+    await card.first().waitFor();
+    // The correction dialog, when this build carries it, opens on the new holder.
+    await page.evaluate(() => document.querySelectorAll<HTMLDialogElement>('dialog[open]').forEach((d) => d.close()));
+    const record = await page.evaluate(() => window.QVNPro!.serialize());
+    expect(record.cards).toHaveLength(1);
+    expect(record.cards[0]).toMatchObject({ type: 'custom', label: 'مستند', w: 85.6 });
+    expect(record.cards[0].h).toBeCloseTo(64.2, 6);
+    const want = normalised(DEFAULT_CORNERS, 1000, 750);
+    record.cards[0].edit.quad.forEach((p, i) => expect(Math.hypot(p.x - want[i].x, p.y - want[i].y)).toBeLessThan(0.02));
+
+    await page.evaluate(() => document.getElementById('qvnBatchRotate')!.click());
+    await expect.poll(() => page.evaluate(() => window.QVNPro!.serialize().cards[0].rotation)).toBe(90);
+    await expect.poll(() => page.locator('.qvnp-status').first().textContent()).toBe('تمت معالجة 1 / 1');
+    const shown = await page.evaluate(async () => {
+      const el = document.querySelector<HTMLImageElement>('#qvnA4Host .qvn-card img.qvn-img')!;
+      await el.decode();
+      return [el.naturalWidth, el.naturalHeight];
+    });
+    // A quarter turn renders the picture sideways into the holder's own frame.
+    expect(shown).toEqual([506, 379]);
+    await card.first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '/tmp/place/workspace-ar-dark-390.png' });
+  }, 120_000);
 });
+
