@@ -180,3 +180,47 @@ describe('export wiring', () => {
     delete w.QVNWorkspace;
   });
 });
+
+describe('wallet pages', () => {
+  const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+  const edit = { quad: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 1, y: 1 }, { x: 0, y: 1 }], adjustments: { mode: 'original' }, rotation: 90, outputWidth: 1000, outputHeight: 4000 };
+  const walletPage = (name: string) => ({ name, data: PNG, edit });
+  type WalletPro = { importWalletPages(p: unknown[], d?: unknown): Promise<number>; importWalletImage(p: unknown): Promise<string> };
+
+  it('refuses 101 pages and a page without edit before anything changes', async () => {
+    const page = openEditorPage();
+    await signIn(page);
+    const pro = page.pro as unknown as WalletPro;
+    await expect(pro.importWalletPages(Array.from({ length: 101 }, (_, i) => walletPage(`p${i}`)))).rejects.toThrow('wallet_batch_limit_100');
+    await expect(pro.importWalletPages([{ name: 'x', data: PNG }])).rejects.toThrow('wallet_image_required');
+    expect(page.pro.serialize().cards).toHaveLength(0);
+  });
+
+  it.each([
+    ['an untouched project', 0, undefined, [0], [69.25, 277]],
+    ['a project with three pages', 3, undefined, [3], [69.25, 277]],
+    ['chosen dimensions', 0, { w: 85.6, h: 53.98 }, [0], [85.6, 53.98]],
+  ])('into %s', async (_n, pagesBefore, dims, pages, size) => {
+    const page = openEditorPage();
+    await signIn(page);
+    const pro = page.pro as unknown as WalletPro & Record<string, (...a: unknown[]) => Promise<unknown>>;
+    for (let i = 1; i < pagesBefore; i++) await pro.addPage();
+    expect(await pro.importWalletPages([walletPage('Front')], dims)).toBe(1);
+    const record = page.pro.serialize();
+    expect(record.cards.map((c) => c.page)).toEqual(pages);
+    expect([record.cards[0].w, record.cards[0].h].map((v) => Math.round(v * 100) / 100)).toEqual(size);
+    expect(record.cards[0]).toMatchObject({ label: 'Front', rotation: 90, rounded: false, type: 'custom' });
+    expect(record.pageMeta[pages[0]]).toMatchObject({ explicit: true, paperWidth: 210, paperHeight: 297 });
+  });
+
+  it('adds one wallet page to the active page, sized inside the paper and margins', async () => {
+    const page = openEditorPage();
+    await signIn(page);
+    await page.pro.setPreferences({ autoArrange: false });
+    const id = await (page.pro as unknown as WalletPro).importWalletImage(walletPage('Back'));
+    const card = page.pro.serialize().cards.find((c) => c.id === id)!;
+    expect([card.x, card.y, card.page].map((v) => Math.round(v * 10) / 10)).toEqual([5, 5, 0]);
+    expect(card.h).toBeCloseTo(287, 6);
+    expect(card.w).toBeCloseTo(71.75, 6);
+  });
+});
