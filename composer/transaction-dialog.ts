@@ -5,6 +5,7 @@ import { UNABLE, errorMessage } from './editor-button';
 import type { EditorContext } from './editor-context';
 import { setProjectName } from './project-state';
 import type { Lookup } from './composer-parts';
+import '../styles/placement.css';
 
 export const TRANSACTION_TEXTS = {
   title: { ar: 'معاملة مستمسكات كاملة — اختر المطلوب', en: 'Document transaction — choose required items' },

@@ -248,6 +248,19 @@ describe('placement, intake, print and export', () => {
     expect(shown).toEqual([506, 379]);
     await card.first().scrollIntoViewIfNeeded();
     await page.screenshot({ path: '/tmp/place/workspace-ar-dark-390.png' });
+
+    // The transaction template adds the usual slots of a full transaction at once.
+    await page.locator('.qvnp-toolbar button', { hasText: 'معاملة' }).first().click();
+    const dialog = page.locator('dialog.qvnp-transaction[open]');
+    await dialog.waitFor();
+    await page.screenshot({ path: '/tmp/place/transaction-ar-390.png' });
+    await dialog.locator('button', { hasText: 'إنشاء المواضع المختارة' }).click();
+    await expect.poll(() => page.locator('#qvnA4Host .qvn-card').count()).toBe(9);
+    expect(await page.evaluate(() => window.QVNPro!.getProjectName())).toBe('معاملة مستمسكات');
+    expect(await page.locator('dialog.qvnp-transaction').count()).toBe(0);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.locator('#qvnA4Host .qvn-card').first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '/tmp/place/transaction-ar-desktop.png' });
   }, 120_000);
 });
 
