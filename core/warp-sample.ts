@@ -107,13 +107,28 @@ export function sampleRows(P: SamplePlan, progress: ((fraction: number) => void)
   // beyond that (absurd adjustments) every pixel takes the literal steps.
   const bound = 255 * E * 1.65 * (Math.abs(alpha) + Math.abs(beta)) + Math.abs(gR) + Math.abs(gG) + Math.abs(gB);
   const fast = bound < 1e6 && bound === bound;
+  // Neutral settings leave the fast form's map the identity (R α + L β + γ = R exactly).
+  const identity = alpha === 1 && beta === 0 && gR === 0 && gG === 0 && gB === 0;
+  const exposed = E !== 1;
 
   const swm1 = sw - 1;
   const shm1 = sh - 1;
   const us = new Float64Array(W);
   for (let x = 0; x < W; x++) us[x] = W === 1 ? 0 : x / (W - 1);
-  const cellX = factors ? cellTable(sw) : null;
-  const cellY = factors ? cellTable(sh) : null;
+  // Always typed arrays (never null) so the loop's lookups stay monomorphic.
+  const shade = factors !== null;
+  const gains = factors ?? new Float64Array(GRID * GRID);
+  const cellX = shade ? cellTable(sw) : new Int8Array(sw);
+  const cellY = shade ? cellTable(sh) : new Int8Array(sh);
+  // The gain of the last cell and the source columns and rows that stay in it: the loop
+  // looks the table up again only when a sample leaves them.
+  const spanX = cellSpans(cellX);
+  const spanY = cellSpans(cellY);
+  let k = 1;
+  let kxLo = 1;
+  let kxHi = 0;
+  let kyLo = 1;
+  let kyHi = 0;
 
   let p = 0;
   for (let y = 0; y < H; y++) {
@@ -155,19 +170,36 @@ export function sampleRows(P: SamplePlan, progress: ((fraction: number) => void)
         ((q00 ^ q10) | (q00 ^ q01) | (q00 ^ q11)) >>> 24 === 0
           ? q00 >>> 24
           : (q00 >>> 24) * w00 + (q10 >>> 24) * w10 + (q01 >>> 24) * w01 + (q11 >>> 24) * w11;
-      const e00 = w00 * E;
-      const e10 = w10 * E;
-      const e01 = w01 * E;
-      const e11 = w11 * E;
+      let e00 = w00;
+      let e10 = w10;
+      let e01 = w01;
+      let e11 = w11;
+      if (exposed) {
+        e00 *= E;
+        e10 *= E;
+        e01 *= E;
+        e11 *= E;
+      }
       let R = (q00 & 255) * e00 + (q10 & 255) * e10 + (q01 & 255) * e01 + (q11 & 255) * e11;
       let G = ((q00 >>> 8) & 255) * e00 + ((q10 >>> 8) & 255) * e10 + ((q01 >>> 8) & 255) * e01 + ((q11 >>> 8) & 255) * e11;
       let B = ((q00 >>> 16) & 255) * e00 + ((q10 >>> 16) & 255) * e10 + ((q01 >>> 16) & 255) * e01 + ((q11 >>> 16) & 255) * e11;
-      if (factors !== null) {
-        let gx = cellX![x0];
-        if (gx < 0) gx = Math.min(31, Math.floor((fx / sw) * 32));
-        let gy = cellY![y0];
-        if (gy < 0) gy = Math.min(31, Math.floor((fy / sh) * 32));
-        const k = factors[gy * GRID + gx];
+      if (shade) {
+        if (x0 < kxLo || x0 > kxHi || y0 < kyLo || y0 > kyHi) {
+          let gx = cellX[x0];
+          let gy = cellY[y0];
+          if (gx < 0 || gy < 0) {
+            if (gx < 0) gx = Math.min(31, Math.floor((fx / sw) * 32));
+            if (gy < 0) gy = Math.min(31, Math.floor((fy / sh) * 32));
+            kxLo = 1;
+            kxHi = 0;
+          } else {
+            kxLo = spanX[2 * gx];
+            kxHi = spanX[2 * gx + 1];
+            kyLo = spanY[2 * gy];
+            kyHi = spanY[2 * gy + 1];
+          }
+          k = gains[gy * GRID + gx];
+        }
         R *= k;
         G *= k;
         B *= k;
@@ -184,6 +216,10 @@ export function sampleRows(P: SamplePlan, progress: ((fraction: number) => void)
         nr = ng = nb = 0.2126 * R + 0.7152 * G + 0.0722 * B;
       } else if (documentMode) {
         nr = ng = nb = (0.2126 * R + 0.7152 * G + 0.0722 * B - 110) * 1.8 + 127;
+      } else if (identity) {
+        nr = R;
+        ng = G;
+        nb = B;
       } else {
         const Lb = (0.2126 * R + 0.7152 * G + 0.0722 * B) * beta;
         nr = R * alpha + Lb + gR;
@@ -209,6 +245,18 @@ export function sampleRows(P: SamplePlan, progress: ((fraction: number) => void)
  * cell (the cell index only grows with the coordinate), else −1: those few coordinates
  * take the exact expression.
  */
+/** First and last coordinate of each cell's whole-span run in a cell table. */
+function cellSpans(table: Int8Array): Int32Array {
+  const spans = new Int32Array(2 * GRID).fill(-1);
+  for (let x = 0; x < table.length; x++) {
+    const c = table[x];
+    if (c < 0) continue;
+    if (spans[2 * c] < 0) spans[2 * c] = x;
+    spans[2 * c + 1] = x;
+  }
+  return spans;
+}
+
 function cellTable(side: number): Int8Array {
   const cell = (v: number): number => Math.min(31, Math.floor((v / side) * 32));
   const table = new Int8Array(side);
