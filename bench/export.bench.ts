@@ -112,6 +112,7 @@ export async function run(): Promise<void> {
     for (const type of ['pdf', 'docx', 'png']) {
       const pids = rendererPids();
       resetPeaks(pids);
+      const before = peakMiB(pids);
       const got = await page.evaluate(async (t) => {
         const start = performance.now();
         const out = (await (window.QVNPro as unknown as { exportPages(t: string, o: object): Promise<{ blob: Blob }> }).exportPages(t, { returnBlob: true }));
@@ -120,7 +121,7 @@ export async function run(): Promise<void> {
       rows.push({
         name: `export ${PAGES} A4 × ${PER_PAGE} holders, 600 DPI, ${type}`,
         ms: got.ms,
-        note: `${(got.size / 1048576).toFixed(1)} MiB out, renderer peak ${peakMiB(pids).toFixed(0)} MiB`,
+        note: `${(got.size / 1048576).toFixed(1)} MiB out, renderer peak ${peakMiB(pids).toFixed(0)} MiB resident (${before.toFixed(0)} MiB before)`,
       });
     }
     table(rows);

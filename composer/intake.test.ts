@@ -224,3 +224,25 @@ describe('wallet pages', () => {
     expect(card.w).toBeCloseTo(71.75, 6);
   });
 });
+
+describe('batch scan', () => {
+  it('walks the holders in page order; Next waits for an image, Skip moves on, the end says so', async () => {
+    const page = openEditorPage();
+    await signIn(page);
+    placeHolder('A');
+    placeHolder('B');
+    (page.pro as unknown as { batchScan(): void }).batchScan();
+    const bar = document.querySelector<HTMLElement>('.qvnp-toolbar.qvnp-batch')!;
+    const label = () => bar.querySelector('.qvnp-scan-label')?.textContent;
+    const press = (text: string) => [...bar.querySelectorAll('button')].find((b) => b.textContent === text)!.click();
+    const status = () => document.querySelector('.qvnp-status')?.textContent;
+    expect(bar.hidden).toBe(false);
+    expect(label()).toBe('1 / 2 — A');
+    press('Next');
+    expect([label(), status()]).toEqual(['1 / 2 — A', 'Capture an image or choose Skip']);
+    press('Skip');
+    expect(label()).toBe('2 / 2 — B');
+    press('Skip');
+    expect([bar.hidden, status()]).toEqual([true, 'Scan complete. Review pages and save the project.']);
+  });
+});
