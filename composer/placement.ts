@@ -7,7 +7,7 @@ import { textError, type EditorContext } from './editor-context';
 import { checkpoint } from './project-state';
 import { errorMessage } from './editor-button';
 import { firstFreeSpot } from './first-fit';
-import { appendPage, cardBox, cardsOn, pagePaper, putCard, surfaceOrFail } from './page-cards';
+import { appendPage, cardBox, cardsOn, pagePaper, surfaceOrFail } from './page-cards';
 import type { Lookup } from './composer-parts';
 
 export const PLACEMENT_TEXTS = {
@@ -85,8 +85,6 @@ export function createPlacement(ctx: EditorContext, member: Lookup) {
         side ? (english ? side.en : side.ar) : null,
         target,
       );
-      // The surface rounds the position to two decimals of a percent; keep the exact spot.
-      putCard(card, target, spot.x, spot.y, ctx.settings);
       created.push(card);
     }
 
