@@ -86,7 +86,8 @@ export function createOutput(ctx: EditorContext, renderer: Renderer) {
       createRaster(width, height) {
         const canvas = newCanvas(width, height);
         const g = canvas.getContext('2d');
-        if (!g) throw new Error('canvas_unavailable');
+        // A canvas the device cannot back has no context: the same advice as a failed encoding.
+        if (!g) throw new Error(tr(EXPORT_TEXTS.encodeFailed));
         g.fillStyle = '#fff';
         g.fillRect(0, 0, width, height);
         return canvas;
