@@ -188,7 +188,8 @@ export function buildShell(ctx: EditorContext, timers: ChangeTimers, member: Pro
     gapX.wrap,
     gapY.wrap,
     dpiWrap,
-    button(SHELL_TEXTS.arrange, () => call('arrange', true)),
+    // Arranges only while automatic arranging is on; a forced arrangement is the workbench's.
+    button(SHELL_TEXTS.arrange, () => call('arrange')),
   );
 
   ctx.showSettings = () => {
