@@ -95,6 +95,12 @@ describe('save and share', () => {
     });
   });
 
+  it('hands the host a leaf name only', async () => {
+    const { native, sent } = setup({ save: true });
+    await native.save(new Blob(['x']), '../up/\u202Egpj.exe');
+    expect(sent[0].payload.name).toBe('.._up__gpj.exe');
+  });
+
   it.each([
     ['en', false, 'Save cancelled'],
     ['en', { saved: false }, 'Save cancelled'],

@@ -9,6 +9,7 @@ import type {
   UpdateInstallOutcome,
   UpdateStatus,
 } from './bridge-types';
+import { hostLeafName } from './file-names';
 import type { QvnConfig } from '../pages/config';
 import { blobToBase64, base64ToBytes } from './native-base64';
 import { tr, type Text } from './text';
@@ -96,7 +97,7 @@ export function createNative(deps: NativeDeps = {}): QVNNativeApi {
     // Nothing is sent when the workspace closed or changed while the file was encoded.
     stillOwner(owner);
     const reply = await bridge().request(action, {
-      name,
+      name: hostLeafName(name),
       mime: typeof blob.type === 'string' ? blob.type : '',
       scope: owner.scope,
       epoch: owner.epoch,
