@@ -130,13 +130,17 @@ export function sampleRows(P: SamplePlan, progress: ((fraction: number) => void)
   let kyLo = 1;
   let kyHi = 0;
 
+  const rowX = new Float64Array(W);
+  const rowY = new Float64Array(W);
   let p = 0;
   for (let y = 0; y < H; y++) {
     const v = H === 1 ? 0 : y / (H - 1);
     const bv = b * v + c;
     const ev = e * v + f;
     const hv = h * v + 1;
-    for (let x = 0; x < W; x++, p++) {
+    // The row's source positions first: a short loop of its own keeps the projective
+    // terms out of the registers the sampling below needs.
+    for (let x = 0; x < W; x++) {
       const u = us[x];
       const den = g * u + hv;
       // (a u + b v + c) / den, in that order of evaluation: it decides the source pixel.
@@ -146,6 +150,12 @@ export function sampleRows(P: SamplePlan, progress: ((fraction: number) => void)
       fy = fy < 0 ? 0 : fy > shm1 ? shm1 : fy;
       if (fx !== fx) fx = 0;
       if (fy !== fy) fy = 0;
+      rowX[x] = fx;
+      rowY[x] = fy;
+    }
+    for (let x = 0; x < W; x++, p++) {
+      const fx = rowX[x];
+      const fy = rowY[x];
       if (!fast) {
         exactPixel(P, p, fx, fy);
         continue;
