@@ -79,15 +79,16 @@ const SIDE_OK = 2;
 const EDGES_OK = 3;
 
 /**
- * One side's probes: [status, hits, strength sum, contrast, signed sum, then the 40
- * inside means and the 40 outside means in probe order].
+ * One side's probes, SIDE_LEN numbers from an offset into a pool shared by the sides of
+ * one detection: [status, hits, strength sum, contrast, signed sum, then the 40 inside
+ * means and the 40 outside means in probe order]. One pool instead of an array per side:
+ * allocating thousands of small typed arrays cost more than probing.
  */
-type SideProbe = Float64Array;
 const SIDE_LEN = 5 + 80;
 
 // Top-level functions with the working state in locals: closures over it made V8 reload
 // every array on each probe.
-function probeEdges(st: EdgeState, ax: number, ay: number, bx: number, by: number, out: SideProbe): void {
+function probeEdges(st: EdgeState, ax: number, ay: number, bx: number, by: number, out: Float64Array, o: number): void {
   const { w, mag, gx, gy, threshold } = st;
   const dx = bx - ax;
   const dy = by - ay;
@@ -99,7 +100,7 @@ function probeEdges(st: EdgeState, ax: number, ay: number, bx: number, by: numbe
   let sum = 0;
   for (let j = 0; j < 40; j++) {
     if (hits + (40 - j) < 26) {
-      out[0] = EDGES_FAILED;
+      out[o] = EDGES_FAILED;
       return;
     }
     const f = PROBE_AT[j];
@@ -115,16 +116,16 @@ function probeEdges(st: EdgeState, ax: number, ay: number, bx: number, by: numbe
     sum += best < 80 ? best : 80;
   }
   if (hits < 26) {
-    out[0] = EDGES_FAILED;
+    out[o] = EDGES_FAILED;
     return;
   }
-  out[0] = EDGES_OK;
-  out[1] = hits;
-  out[2] = sum;
+  out[o] = EDGES_OK;
+  out[o + 1] = hits;
+  out[o + 2] = sum;
 }
 
 // Colour evidence, read only once all four sides of a candidate have passed on edges.
-function probeColour(st: EdgeState, diffs: Float64Array, ax: number, ay: number, bx: number, by: number, out: SideProbe): void {
+function probeColour(st: EdgeState, diffs: Float64Array, ax: number, ay: number, bx: number, by: number, out: Float64Array, o: number): void {
   const { w, h, box } = st;
   const dx = bx - ax;
   const dy = by - ay;
@@ -146,14 +147,14 @@ function probeColour(st: EdgeState, diffs: Float64Array, ax: number, ay: number,
     const d1 = box[I + 1] - box[O + 1];
     const d2 = box[I + 2] - box[O + 2];
     diffs[j] = Math.sqrt(d0 * d0 + d1 * d1 + d2 * d2) / SQRT3;
-    out[5 + j] = (box[I] + box[I + 1] + box[I + 2]) / 3;
-    out[45 + j] = (box[O] + box[O + 1] + box[O + 2]) / 3;
+    out[o + 5 + j] = (box[I] + box[I + 1] + box[I + 2]) / 3;
+    out[o + 45 + j] = (box[O] + box[O + 1] + box[O + 2]) / 3;
     signed += (d0 + d1 + d2) / 3;
   }
   const c = nth(diffs, 20);
-  out[0] = c < 3 ? COLOUR_FAILED : SIDE_OK;
-  out[3] = c;
-  out[4] = signed;
+  out[o] = c < 3 ? COLOUR_FAILED : SIDE_OK;
+  out[o + 3] = c;
+  out[o + 4] = signed;
 }
 
 /** The candidate test of one detection, over that detection's working state. */
@@ -165,9 +166,11 @@ export function makeAssess(st: EdgeState): Assess {
   const strength = [0, 0, 0, 0];
   const sign = [0, 0, 0, 0];
   const nq = new Float64Array(8);
-  const scratch: SideProbe[] = [0, 1, 2, 3].map(() => new Float64Array(SIDE_LEN));
-  const sideRefs: SideProbe[] = scratch.slice();
-  const cache = new Map<number, SideProbe>();
+  let pool = new Float64Array(SIDE_LEN * 256);
+  // Slots 0..3 serve corner sets without ids; the cache maps a side's key to its slot.
+  let used = 4;
+  const at = [0, 0, 0, 0];
+  const cache = new Map<number, number>();
 
   return (q, ids) => {
     for (let i = 0; i < 8; i += 2) {
@@ -207,44 +210,48 @@ export function makeAssess(st: EdgeState): Assess {
     }
     if (shortest < minSide || longest > 3.4 * shortest) return null;
 
-    const sides = sideRefs;
     for (let i = 0; i < 4; i++) {
       const j = ((i + 1) % 4) * 2;
-      let side: SideProbe;
+      let o: number;
       if (ids) {
         const key = ids[i] * 4096 + ids[(i + 1) % 4];
         const known = cache.get(key);
-        if (known) side = known;
+        if (known !== undefined) o = known;
         else {
-          side = new Float64Array(SIDE_LEN);
-          probeEdges(st, q[2 * i], q[2 * i + 1], q[j], q[j + 1], side);
-          cache.set(key, side);
+          if ((used + 1) * SIDE_LEN > pool.length) {
+            const bigger = new Float64Array(pool.length * 2);
+            bigger.set(pool);
+            pool = bigger;
+          }
+          o = used++ * SIDE_LEN;
+          probeEdges(st, q[2 * i], q[2 * i + 1], q[j], q[j + 1], pool, o);
+          cache.set(key, o);
         }
       } else {
-        side = scratch[i];
-        probeEdges(st, q[2 * i], q[2 * i + 1], q[j], q[j + 1], side);
+        o = i * SIDE_LEN;
+        probeEdges(st, q[2 * i], q[2 * i + 1], q[j], q[j + 1], pool, o);
       }
-      if (side[0] === EDGES_FAILED) return null;
-      sides[i] = side;
+      if (pool[o] === EDGES_FAILED) return null;
+      at[i] = o;
     }
     let support = 0;
     let inside = 0;
     let outside = 0;
     for (let i = 0; i < 4; i++) {
-      const side = sides[i];
-      if (side[0] === EDGES_OK) {
+      const o = at[i];
+      if (pool[o] === EDGES_OK) {
         const j = ((i + 1) % 4) * 2;
-        probeColour(st, diffs, q[2 * i], q[2 * i + 1], q[j], q[j + 1], side);
+        probeColour(st, diffs, q[2 * i], q[2 * i + 1], q[j], q[j + 1], pool, o);
       }
-      if (side[0] !== SIDE_OK) return null;
+      if (pool[o] !== SIDE_OK) return null;
       for (let k = 0; k < 40; k++) {
-        inside += side[5 + k];
-        outside += side[45 + k];
+        inside += pool[o + 5 + k];
+        outside += pool[o + 45 + k];
       }
-      support += side[1] / 40;
-      contrast[i] = side[3];
-      strength[i] = side[2] / 40;
-      sign[i] = side[4] / 40;
+      support += pool[o + 1] / 40;
+      contrast[i] = pool[o + 3];
+      strength[i] = pool[o + 2] / 40;
+      sign[i] = pool[o + 4] / 40;
     }
     const inMean = inside / 160;
     const outMean = outside / 160;
