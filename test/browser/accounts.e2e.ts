@@ -1,24 +1,13 @@
 // The account session against the account server stand-in, in Chromium: first start,
 // sign-in through the approve page, restart, offline start, refusal, update required,
 // and a pending sign-in across a restart.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openBrowser, pageUrl, standInOrigin, type AppSession } from './app';
+import { browserPerFile, pageUrl, type AppSession } from './app';
+import { accountServer, hook, PASSWORD } from './steps';
 
-let app: AppSession;
-beforeAll(async () => {
-  app = await openBrowser();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = browserPerFile();
 
-const server = (): string => standInOrigin('account');
-
-async function hook(name: string, body: unknown = {}): Promise<Record<string, unknown>> {
-  const res = await fetch(`${server()}/__sim/${name}`, { method: 'POST', body: JSON.stringify(body) });
-  return (await res.json()) as Record<string, unknown>;
-}
 
 /**
  * Waits until the start-up has decided: the objects are published and the screen is
@@ -32,8 +21,6 @@ async function started(page: Page): Promise<void> {
     return !!window.QVNActivation && !!root && (!root.hasAttribute('data-auth-state') || !!vault);
   });
 }
-
-const PASSWORD = 'correct horse battery staple';
 
 /** Answers the vault's dialogs (device storage, then create or unlock) until the workspace is open. */
 async function openVault(page: Page): Promise<void> {
@@ -192,7 +179,7 @@ describe('restarts with a stored session', () => {
     await started(page);
     expect(await page.evaluate(() => ({ ...window.QVN_CONFIG }))).toMatchObject({ guest: true, readOnlyHome: true, accountId: null });
     expect(await page.evaluate(() => window.QVNSimHost!.secureKeys())).not.toContain('auth');
-    const log = (await (await fetch(`${server()}/__sim/log`)).json()) as { calls: Array<{ route: string; status: number }> };
+    const log = (await (await fetch(`${accountServer()}/__sim/log`)).json()) as { calls: Array<{ route: string; status: number }> };
     expect(log.calls.some((c) => c.route === 'auth/logout' && c.status === 200)).toBe(true);
   });
 

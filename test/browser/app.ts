@@ -1,5 +1,5 @@
 // Shared helpers for browser tests: one Chromium per test file, a fresh context per test.
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './chromium';
 
@@ -39,5 +39,27 @@ export async function openBrowser(): Promise<AppSession> {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close();
     },
+  };
+}
+
+/** The file's one Chromium: opened before its tests, closed after them. */
+export function browserPerFile(): AppSession {
+  let app: AppSession | undefined;
+  beforeAll(async () => {
+    app = await openBrowser();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+  const open = (): AppSession => {
+    if (!app) throw new Error('the browser is not open yet');
+    return app;
+  };
+  return {
+    get browser() {
+      return open().browser;
+    },
+    newPage: (opts) => open().newPage(opts),
+    close: () => open().close(),
   };
 }

@@ -1,15 +1,9 @@
 // The database lease against Chromium's own IndexedDB, through the installed QVNCore.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openBrowser, pageUrl, type AppSession } from './app';
+import { browserPerFile, pageUrl } from './app';
 
-let app: AppSession;
-beforeAll(async () => {
-  app = await openBrowser();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = browserPerFile();
 
 async function openPage(): Promise<Page> {
   const page = await app.newPage();

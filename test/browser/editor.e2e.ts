@@ -1,45 +1,13 @@
 // The editor in the built page: an account's workspace opened the way the account
 // session opens it, holders placed, undo and redo, sealed rows and recovery copies
 // in the real database, project files through the simulated host, and navigation.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { openBrowser, pageUrl, type AppSession } from './app';
+import { browserPerFile, pageUrl } from './app';
+import { activateAccount, showWorkspace } from './steps';
 
-let app: AppSession;
-beforeAll(async () => {
-  app = await openBrowser();
-});
-afterAll(async () => {
-  await app?.close();
-});
-
-const PASSWORD = 'correct horse battery staple';
-
-/** Opens the account's workspace as the account session would, answering the vault dialogs. */
-async function openWorkspace(page: Page, account: string, firstTime: boolean): Promise<void> {
-  await page.waitForFunction(() => !!window.QVNPro && !!window.QVNLifecycle && !!window.QVNPrivate);
-  await page.evaluate((id) => {
-    Object.assign(window.QVN_CONFIG as object, { accessAllowed: true, accountId: id, guest: false, readOnlyHome: false });
-    (document.getElementById('qvn-main') as HTMLElement).inert = false;
-    const w = window as unknown as { __activation: Promise<string> };
-    w.__activation = (window.QVNPro as { activate(id: string): Promise<void> })
-      .activate(id)
-      .then(() => 'ok', (e: Error) => `failed: ${e.message}`);
-  }, account);
-  await page.locator('dialog.qvn-private-dialog[data-private-state="provider"] .qvn-private-primary').click();
-  const form = page.locator(`dialog.qvn-private-dialog[data-private-state="${firstTime ? 'new' : 'existing'}"]`);
-  const fields = form.locator('input[type="password"]');
-  await fields.first().fill(PASSWORD);
-  if (firstTime) await fields.nth(1).fill(PASSWORD);
-  await form.locator('button[type="submit"]').click();
-  expect(await page.evaluate(() => (window as unknown as { __activation: Promise<string> }).__activation)).toBe('ok');
-}
-
-async function showWorkspace(page: Page): Promise<void> {
-  await page.evaluate(() => window.QVNLifecycle?.workspace());
-  await page.locator('.qvnp-toolbar').first().waitFor();
-}
+const app = browserPerFile();
 
 /** A holder placed on the page surface the way the palette's placement ends. */
 async function placeHolder(page: Page, label: string, top: number): Promise<void> {
@@ -89,7 +57,7 @@ describe('editor workspace', () => {
   it('places holders, undoes and redoes, keeps sealed rows and recovery copies, reopens them after reload and round-trips a project file', async () => {
     const page = await app.newPage({ width: 1280, height: 900 });
     await page.goto(pageUrl('en'));
-    await openWorkspace(page, '4101', true);
+    await activateAccount(page, '4101', 'new');
     await showWorkspace(page);
 
     // Each placement becomes its own step once the 100 ms after it have passed.
@@ -126,7 +94,7 @@ describe('editor workspace', () => {
     await page.evaluate(() => window.QVNLifecycle?.rememberView('home'));
     page.once('dialog', (d) => void d.accept());
     await page.reload();
-    await openWorkspace(page, '4101', false);
+    await activateAccount(page, '4101', 'existing');
     await showWorkspace(page);
     const offer = page.locator('#qvnp-recover');
     await expect.poll(() => offer.textContent()).toBe('Restore last project');
@@ -145,7 +113,7 @@ describe('editor workspace', () => {
     // A reload in the workspace comes back to the remembered project: its newest
     // stored row is the recovery copy with Holder C, which stays unsaved.
     await page.reload();
-    await openWorkspace(page, '4101', false);
+    await activateAccount(page, '4101', 'existing');
     await expect.poll(() => cardTitles(page)).toEqual(['Holder A', 'Holder B', 'Holder C']);
     expect(await page.evaluate(() => document.body.classList.contains('qvn-at-wallet'))).toBe(false);
     expect(await page.evaluate(() => window.QVNPro?.isDirty())).toBe(true);
@@ -160,7 +128,7 @@ describe('navigation', () => {
   it('goes home with the back key, asks before leaving unsaved work and closes behind the prompt', async () => {
     const page = await app.newPage({ width: 390, height: 844 });
     await page.goto(pageUrl('ar'));
-    await openWorkspace(page, '4102', true);
+    await activateAccount(page, '4102', 'new');
     await showWorkspace(page);
     await placeHolder(page, 'Holder', 4);
     await page.waitForFunction(() => window.QVNPro?.isDirty() === true);
@@ -193,7 +161,7 @@ describe('navigation', () => {
   it('guards a same-origin link with unsaved changes and a language link still tells the host', async () => {
     const page = await app.newPage({ width: 390, height: 844 });
     await page.goto(pageUrl('en'));
-    await openWorkspace(page, '4103', true);
+    await activateAccount(page, '4103', 'new');
     await showWorkspace(page);
     await placeHolder(page, 'Holder', 4);
     await page.waitForFunction(() => window.QVNPro?.isDirty() === true);

@@ -1,61 +1,16 @@
 // Placement, camera intake, rendering, print and every export format in the built
 // page: a National ID from the palette, a card photo made by code through the
 // simulated host's camera, and the outputs decoded here.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { unzipSync, strFromU8 } from 'fflate';
 import { PDFDocument, PDFName, PDFRawStream, PDFNumber } from 'pdf-lib';
-import { openBrowser, pageUrl, type AppSession } from './app';
-import { cardPhoto, DEFAULT_CORNERS, normalised } from '../fixtures/card-photo';
+import { browserPerFile, pageUrl } from './app';
+import { giveCameraPhoto, openWorkspace } from './steps';
+import { DEFAULT_CORNERS, normalised } from '../fixtures/card-photo';
 
-let app: AppSession;
-beforeAll(async () => {
-  app = await openBrowser();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = browserPerFile();
 
-const PASSWORD = 'correct horse battery staple';
-
-async function openWorkspace(page: Page, account: string): Promise<void> {
-  await page.waitForFunction(() => !!window.QVNPro && !!window.QVNLifecycle && !!window.QVNPrivate);
-  await page.evaluate((id) => {
-    Object.assign(window.QVN_CONFIG as object, { accessAllowed: true, accountId: id, guest: false, readOnlyHome: false });
-    (document.getElementById('qvn-main') as HTMLElement).inert = false;
-    const w = window as unknown as { __activation: Promise<string> };
-    w.__activation = (window.QVNPro as { activate(id: string): Promise<void> })
-      .activate(id)
-      .then(() => 'ok', (e: Error) => `failed: ${e.message}`);
-  }, account);
-  await page.locator('dialog.qvn-private-dialog[data-private-state="provider"] .qvn-private-primary').click();
-  const form = page.locator('dialog.qvn-private-dialog[data-private-state="new"]');
-  const fields = form.locator('input[type="password"]');
-  await fields.first().fill(PASSWORD);
-  await fields.nth(1).fill(PASSWORD);
-  await form.locator('button[type="submit"]').click();
-  expect(await page.evaluate(() => (window as unknown as { __activation: Promise<string> }).__activation)).toBe('ok');
-  await page.evaluate(() => window.QVNLifecycle?.workspace());
-  await page.locator('.qvnp-toolbar').first().waitFor();
-}
-
-/** The photo as a JPEG made by the page's own encoder, handed to the host's camera. */
-async function giveCameraPhoto(page: Page): Promise<void> {
-  const photo = cardPhoto();
-  const raw = Buffer.from(photo.data.buffer).toString('base64');
-  await page.evaluate(
-    async ([w, h, b64]) => {
-      const bytes = Uint8ClampedArray.from(atob(b64), (c) => c.charCodeAt(0));
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      canvas.getContext('2d')!.putImageData(new ImageData(bytes, w, h), 0, 0);
-      const url = canvas.toDataURL('image/jpeg', 0.95);
-      window.QVNSimHost!.setTestImage({ base64: url.slice(url.indexOf(',') + 1), name: 'card.jpg', mime: 'image/jpeg' });
-    },
-    [photo.width, photo.height, raw] as const,
-  );
-}
 
 /** An output made in the page, its bytes brought back here. */
 async function output(page: Page, type: string, options: Record<string, unknown> = {}): Promise<{ name: string; mime: string; bytes: Uint8Array }> {

@@ -1,45 +1,29 @@
 // Vault settings, e-mail recovery, portable copies, the information dialogs and the
 // version notice in Chromium, against the account server stand-in: sign-in through
 // the approve hook, real IndexedDB and WebCrypto, the mailbox read by the test.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openBrowser, pageUrl, standInOrigin, type AppSession } from './app';
+import { browserPerFile, pageUrl } from './app';
+import { accountServer, answerVault, hook } from './steps';
 
-let app: AppSession;
-beforeAll(async () => {
-  app = await openBrowser();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = browserPerFile();
 
-const server = (): string => standInOrigin('account');
 const SHOTS = process.env.QVN_SHOTS_DIR ?? '/tmp';
 const FIRST = 'first vault phrase 🔐';
 const SECOND = 'كلمة مرور جديدة للخزنة';
 const HOST_VERSION = '2.3.4';
 
-async function hook(name: string, body: unknown = {}): Promise<Record<string, unknown>> {
-  const res = await fetch(`${server()}/__sim/${name}`, { method: 'POST', body: JSON.stringify(body) });
-  return (await res.json()) as Record<string, unknown>;
-}
-
 async function lastCode(account: number): Promise<string> {
-  const res = await fetch(`${server()}/__sim/mailbox?account=${account}`);
+  const res = await fetch(`${accountServer()}/__sim/mailbox?account=${account}`);
   const { mails } = (await res.json()) as { mails: Array<{ code: string }> };
   return mails.at(-1)?.code ?? '';
 }
 
 const vaultDialog = (page: Page, state: string) => page.locator(`dialog.qvn-private-dialog[data-private-state="${state}"]`);
 
-/** Answers the opening's dialogs: this device, then create or unlock with `password`. */
-async function answerVault(page: Page, password: string): Promise<void> {
-  await vaultDialog(page, 'provider').locator('[data-mode="local"]').click();
-  const d = page.locator('dialog.qvn-private-dialog[data-private-state="new"], dialog.qvn-private-dialog[data-private-state="existing"]');
-  await d.waitFor();
-  const fields = d.locator('input[type="password"]');
-  for (let i = 0; i < (await fields.count()); i++) await fields.nth(i).fill(password);
-  await d.locator('button[type="submit"]').click();
+/** Answers the opening's dialogs, this device then create or unlock, until they are gone. */
+async function openVault(page: Page, password: string): Promise<void> {
+  await answerVault(page, password);
   await page.waitForFunction(() => !document.querySelector('dialog.qvn-private-dialog'), undefined, { timeout: 15000 });
 }
 
@@ -63,7 +47,7 @@ async function signedIn(lang: 'ar' | 'en', opts: { dark?: boolean; username?: st
   const code = await page.evaluate(() => new URL(window.QVNSimHost!.opened().at(-1)!).searchParams.get('request'));
   expect((await hook('approve', { request_code: code, username })).ok).toBe(true);
   await vaultDialog(page, 'provider').waitFor({ timeout: 15000 });
-  await answerVault(page, FIRST);
+  await openVault(page, FIRST);
   await page.waitForFunction(() => window.QVN_CONFIG?.accessAllowed === true);
   const id = Number(await page.evaluate(() => window.QVN_CONFIG!.accountId));
   return { page, id, username };
@@ -221,7 +205,7 @@ describe('portable copies and the settings dialog', () => {
     await vaultDialog(page, 'provider').waitFor();
     expect(await vaultDialog(page, 'portable').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { outcome?: string }).outcome)).toBe('Cancelled');
-    await answerVault(page, FIRST);
+    await openVault(page, FIRST);
     await page.waitForFunction(() => document.body.classList.contains('qvn-at-wallet'));
   });
 });
@@ -234,7 +218,7 @@ describe('version notice and About', () => {
     await hook('version', { username, latest: '9.9.9', minimum_supported: '1.0.0', release_notes: notes, download_url: 'https://WWW.HALVEK.IQ/qorvani/update' });
     await page.reload();
     await page.waitForFunction(() => window.QVN_CONFIG?.accessAllowed === true || !!document.querySelector('dialog.qvn-private-dialog'), undefined, { timeout: 15000 });
-    await answerVault(page, FIRST);
+    await openVault(page, FIRST);
     const btn = page.locator('#qvnp-version');
     await expect.poll(() => btn.textContent()).toBe('Published version: 9.9.9');
     expect(await page.locator('dialog.qvnu-version-dialog').count()).toBe(0);

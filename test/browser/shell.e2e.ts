@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openBrowser, pageUrl, type AppSession } from './app';
+import { browserPerFile, pageUrl } from './app';
 
-let app: AppSession;
-beforeAll(async () => {
-  app = await openBrowser();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = browserPerFile();
 
 /** Opens a page with a record of every content-policy violation it meets. */
 async function openPage(lang: 'ar' | 'en', opts: { colorScheme?: 'light' | 'dark' } = {}): Promise<Page> {

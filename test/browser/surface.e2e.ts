@@ -1,16 +1,10 @@
 // The A4 page surface, the palette and the kit's compact header in Chromium:
 // real layout, pointer drags, HTML drag and drop and print media.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openBrowser, pageUrl, type AppSession } from './app';
+import { browserPerFile, pageUrl } from './app';
 
-let app: AppSession;
-beforeAll(async () => {
-  app = await openBrowser();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = browserPerFile();
 
 /**
  * Opens the workspace markup with a stand-in editor whose placement puts a front

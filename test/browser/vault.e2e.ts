@@ -1,16 +1,10 @@
 // The vault's dialogs in Chromium with real IndexedDB and WebCrypto, driven as the
 // editor drives them: QVN_CONFIG names an open account workspace, then QVNPrivate.ensure.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openBrowser, pageUrl, type AppSession } from './app';
+import { browserPerFile, pageUrl } from './app';
 
-let app: AppSession;
-beforeAll(async () => {
-  app = await openBrowser();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = browserPerFile();
 
 const SHOTS = process.env.QVN_SHOTS_DIR ?? '';
 const PASSWORD = 'a vault phrase 🔐 كلمة';

@@ -1,18 +1,12 @@
 // The wallet home in Chromium: the read-only wallet of a signed-out start and its
 // sign-in gate, an account's home with categories, search and the back step, and the
 // wallet row sealed in the real database across a reload.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openBrowser, pageUrl, type AppSession } from './app';
-import { openWorkspace, PROSTUB, seedWallet } from './wallet-steps';
+import { browserPerFile, pageUrl } from './app';
+import { openWalletHome, PROSTUB, seedWallet } from './steps';
 
-let app: AppSession;
-beforeAll(async () => {
-  app = await openBrowser();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = browserPerFile();
 
 async function open(lang: 'ar' | 'en', width = 390): Promise<Page> {
   const page = await app.newPage({ width });
@@ -99,7 +93,7 @@ describe('signed-out start', () => {
 describe("an account's home", () => {
   it('shows the categories, searches, steps back, and keeps the row sealed across a reload', async () => {
     const page = await open('en');
-    await openWorkspace(page, '41', 'wallet test password');
+    await openWalletHome(page, '41', 'wallet test password');
     expect(await texts(page, '.qvnv-category-name')).toEqual([
       'Personal identity', 'Passport', 'Driving license', 'Residence card', 'Ration card', 'Other documents',
     ]);
@@ -161,7 +155,7 @@ describe("an account's home", () => {
     // A reload starts signed out again; the same account's vault opens the same wallet.
     await page.reload();
     await page.waitForSelector('.qvnv[data-read-only] .qvnv-category');
-    await openWorkspace(page, '41', 'wallet test password');
+    await openWalletHome(page, '41', 'wallet test password');
     expect(await page.textContent('[data-group-id="identity"] small')).toBe('2 documents');
     await page.click('.qvnv-nav button:nth-child(2)');
     expect(await page.$$eval('.qvnv-document', (n) => n.length)).toBe(5);
@@ -187,7 +181,7 @@ describe("an account's home", () => {
           };
         }),
     );
-    await openWorkspace(page, '42', 'wallet test password', '.qvnv-recovery[role=alert]');
+    await openWalletHome(page, '42', 'wallet test password', '.qvnv-recovery[role=alert]');
     await page.waitForSelector('.qvnv-recovery[role=alert]');
     expect(await page.evaluate(() => window.QVN_CONFIG?.accessAllowed)).toBe(true);
     expect(await page.textContent('.qvnv-recovery h2')).toBe('تعذّر فتح مستمسكاتك');

@@ -1,0 +1,170 @@
+// Steps the browser tests share: answering the vault's opening dialogs, opening an
+// account's workspace the way the account session does, the account server's test
+// hooks, a card photo for the simulated camera, and the wallet's editor stand-in and
+// seeded wallet.
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { standInOrigin } from './app';
+import { cardPhoto } from '../fixtures/card-photo';
+
+export const PASSWORD = 'correct horse battery staple';
+
+/** The account server stand-in's origin. */
+export const accountServer = (): string => standInOrigin('account');
+
+/** Calls one of the account server's test hooks (approve, drop, version, …). */
+export async function hook(name: string, body: unknown = {}): Promise<Record<string, unknown>> {
+  const res = await fetch(`${accountServer()}/__sim/${name}`, { method: 'POST', body: JSON.stringify(body) });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+const vaultState = (state: string): string => `dialog.qvn-private-dialog[data-private-state="${state}"]`;
+
+export interface VaultAnswer {
+  /** Which password form must follow; either when not given. */
+  state?: 'new' | 'existing';
+  /** The storage choice may already have been made, so its dialog may not come. */
+  storageOptional?: boolean;
+}
+
+/** Answers the vault's opening: this device's storage, then create or unlock with `password`. */
+export async function answerVault(page: Page, password: string, opts: VaultAnswer = {}): Promise<void> {
+  const storage = page.locator(`${vaultState('provider')} [data-mode="local"]`);
+  const form = page.locator(opts.state ? vaultState(opts.state) : `${vaultState('new')}, ${vaultState('existing')}`);
+  if (opts.storageOptional) {
+    await Promise.race([storage.waitFor({ timeout: 15000 }), form.waitFor({ timeout: 15000 })]);
+    if (await storage.isVisible()) await storage.click();
+  } else {
+    await storage.click();
+  }
+  await form.waitFor({ timeout: 15000 });
+  for (const input of await form.locator('input[type="password"]').all()) await input.fill(password);
+  await form.locator('button[type="submit"]').click();
+}
+
+/**
+ * Activates account `account` as the account session does and answers the vault with
+ * PASSWORD; the activation must succeed. `state` is the password form that must come.
+ */
+export async function activateAccount(page: Page, account: string, state: 'new' | 'existing' = 'new'): Promise<void> {
+  await page.waitForFunction(() => !!window.QVNPro && !!window.QVNLifecycle && !!window.QVNPrivate);
+  await page.evaluate((id) => {
+    Object.assign(window.QVN_CONFIG as object, { accessAllowed: true, accountId: id, guest: false, readOnlyHome: false });
+    (document.getElementById('qvn-main') as HTMLElement).inert = false;
+    const w = window as unknown as { __activation: Promise<string> };
+    w.__activation = (window.QVNPro as { activate(id: string): Promise<void> })
+      .activate(id)
+      .then(() => 'ok', (e: Error) => `failed: ${e.message}`);
+  }, account);
+  await answerVault(page, PASSWORD, { state });
+  expect(await page.evaluate(() => (window as unknown as { __activation: Promise<string> }).__activation)).toBe('ok');
+}
+
+/** Shows the editor's workspace and waits for its toolbar. */
+export async function showWorkspace(page: Page): Promise<void> {
+  await page.evaluate(() => window.QVNLifecycle?.workspace());
+  await page.locator('.qvnp-toolbar').first().waitFor();
+}
+
+/** A new account's workspace, open and shown. */
+export async function openWorkspace(page: Page, account: string): Promise<void> {
+  await activateAccount(page, account, 'new');
+  await showWorkspace(page);
+}
+
+/** The card photo as a JPEG made by the page's own encoder, handed to the host's camera. */
+export async function giveCameraPhoto(page: Page): Promise<void> {
+  const photo = cardPhoto();
+  const raw = Buffer.from(photo.data.buffer).toString('base64');
+  await page.evaluate(
+    ([w, h, b64]) => {
+      const bytes = Uint8ClampedArray.from(atob(b64), (c) => c.charCodeAt(0));
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      canvas.getContext('2d')!.putImageData(new ImageData(bytes, w, h), 0, 0);
+      const url = canvas.toDataURL('image/jpeg', 0.95);
+      window.QVNSimHost!.setTestImage({ base64: url.slice(url.indexOf(',') + 1), name: 'card.jpg', mime: 'image/jpeg' });
+    },
+    [photo.width, photo.height, raw] as const,
+  );
+}
+
+
+/**
+ * Runs before the page's scripts. Where the build has no editor yet, the wallet still
+ * needs its action guard; a real editor installs over this.
+ */
+export const PROSTUB = `
+  window.QVNPro = window.QVNPro || {
+    __stub: true,
+    actionGuard: () => () => {
+      if (!window.QVN_CONFIG || window.QVN_CONFIG.accessAllowed !== true) {
+        throw new Error('Workspace changed; sign in and retry the action.');
+      }
+    },
+    message: () => undefined,
+  };
+`;
+
+/** Opens account `id`'s wallet home the way the session does, answering the vault's dialogs. */
+export async function openWalletHome(
+  page: Page,
+  id: string,
+  password: string,
+  shown = '.qvnv:not([hidden]):not([data-read-only]) .qvnv-category',
+): Promise<void> {
+  await page.evaluate((account) => {
+    const w = window as unknown as Record<string, any>;
+    Object.assign(w.QVN_CONFIG, { guest: false, readOnlyHome: false, accessAllowed: true });
+    document.getElementById('qvn-main')?.removeAttribute('inert');
+    const pro = w.QVNPro;
+    const opened = pro && !pro.__stub && typeof pro.activate === 'function'
+      ? Promise.resolve(pro.activate(account))
+      : Promise.resolve((w.QVN_CONFIG.accountId = account));
+    w.__walletHome = opened.then(() => w.QVNWallet.home());
+    w.__walletHome.catch(() => undefined);
+  }, id);
+  await answerVault(page, password, { storageOptional: true });
+  await page.waitForSelector(shown);
+}
+
+/** Writes a small wallet through the real store and reopens the home. */
+export async function seedWallet(page: Page, id: string): Promise<void> {
+  await page.evaluate(async (account) => {
+    const w = window as unknown as Record<string, any>;
+    const model = w.QVNWalletModel;
+    const store = w.QVNWalletStore;
+    const wallet = model.create(w.QVN_CONFIG.lang);
+    const png =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+    const pdf = 'data:application/pdf;base64,JVBERi0xLjQKJcOkw7zDtsOfCjEgMCBvYmoKPDw+PgplbmRvYmoK';
+    const titles: Array<[string, string]> = [
+      ['identity', 'National ID card'],
+      ['identity', 'البطاقة الوطنية'],
+      ['passport', 'Passport — Ali'],
+      ['driving', 'Driving licence'],
+      ['ration', 'Ration card 2024'],
+    ];
+    // No named helpers in here: the page receives this function as text.
+    wallet.documents = titles.map(([groupId, title], i) => ({
+      id: `d${i}`,
+      groupId,
+      title,
+      createdAt: 1,
+      updatedAt: 1,
+      pages: [
+        i % 2 === 0
+          ? { id: `p${i}`, name: `scan-${i}.png`, mime: 'image/png', data: png, width: 1, height: 1, edit: model.imageEdit(1, 1) }
+          : { id: `p${i}`, name: `scan-${i}.pdf`, mime: 'application/pdf', data: pdf, width: 0, height: 0, edit: null },
+      ],
+    }));
+    wallet.notes = [
+      { id: 'n1', groupId: null, title: 'Renewal dates', text: 'ID card renews in March', createdAt: 1, updatedAt: 1 },
+      { id: 'n2', groupId: 'passport', title: 'Passport office', text: 'Bring two photos', createdAt: 1, updatedAt: 1 },
+    ];
+    const row = await store.read(account, () => undefined);
+    await store.write(account, wallet, row ? row.revision : 0, () => undefined);
+    await w.QVNWallet.home();
+  }, id);
+}
