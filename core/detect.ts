@@ -33,6 +33,9 @@ function intersect(a: Line, b: Line): Pt | null {
   return { x: (a.c * b.ny - b.c * a.ny) / d, y: (a.nx * b.c - b.nx * a.c) / d };
 }
 
+const ORDER_IDX = [0, 1, 2, 3];
+const ORDER_ANG = [0, 0, 0, 0];
+
 /**
  * Orders four points (x0, y0, … x3, y3) in place: by angle round their mean, then rotated
  * to start at the smallest x + y. Insertion sort keeps equal angles in their given order.
@@ -40,9 +43,12 @@ function intersect(a: Line, b: Line): Pt | null {
 function orderCorners(q: Float64Array, scratch: Float64Array, ids: Int32Array, idScratch: Int32Array): void {
   const cx = (q[0] + q[2] + q[4] + q[6]) / 4;
   const cy = (q[1] + q[3] + q[5] + q[7]) / 4;
-  const idx = [0, 1, 2, 3];
-  const ang = [0, 0, 0, 0];
-  for (let k = 0; k < 4; k++) ang[k] = Math.atan2(q[2 * k + 1] - cy, q[2 * k] - cx);
+  const idx = ORDER_IDX;
+  const ang = ORDER_ANG;
+  for (let k = 0; k < 4; k++) {
+    idx[k] = k;
+    ang[k] = Math.atan2(q[2 * k + 1] - cy, q[2 * k] - cx);
+  }
   for (let i = 1; i < 4; i++) {
     const v = idx[i];
     let j = i - 1;
