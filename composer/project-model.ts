@@ -2,69 +2,29 @@
 // default settings, paper of a page, millimetre/percent conversion, names and
 // file names. No DOM here: the same rules serve tests, the store and the shell.
 import type { Text } from '../frame/text';
+import type * as Valid from '../core/record-types';
+import type { ProjectSettings, QuadPoint as Point } from '../core/record-types';
 
-export interface Point {
-  x: number;
-  y: number;
-}
+// The editor's records are the validated shapes, loosened where the editor holds
+// values gathered from the page that validation narrows (side, border, adjustments).
+export type { AssetRecord, ProjectSettings, QuadPoint as Point } from '../core/record-types';
 
 export interface ImageEdit {
   quad: Point[];
   adjustments: Record<string, number | string>;
 }
 
-export interface ProjectSettings {
-  paperWidth: number;
-  paperHeight: number;
-  margin: number;
-  gapX: number;
-  gapY: number;
-  dpi: number;
-}
-
-export interface PageMeta {
-  id?: string;
-  explicit?: boolean;
-  name?: string;
-  printName?: boolean;
+export interface PageMeta extends Partial<Omit<Valid.PageMeta, 'border'>> {
   border?: string;
-  paperWidth?: number;
-  paperHeight?: number;
-  fitMargin?: number;
 }
 
-export interface CardRecord {
-  id: string;
-  pair: string;
+export interface CardRecord extends Omit<Valid.CardRecord, 'side' | 'edit'> {
   side: string;
-  type: string;
-  label: string;
-  w: number;
-  h: number;
-  originalW?: number;
-  originalH?: number;
-  x: number;
-  y: number;
-  page: number;
-  rounded: boolean;
-  rotation: number;
-  asset: string | null;
   edit: ImageEdit;
 }
 
-export interface AssetRecord {
-  id: string;
-  original: string;
-}
-
-export interface ProjectRecord {
-  format: 'qorvani';
-  version: number;
-  id: string;
-  name: string;
+export interface ProjectRecord extends Omit<Valid.ProjectRecord, 'cards' | 'pageMeta'> {
   cards: CardRecord[];
-  assets: AssetRecord[];
-  settings: ProjectSettings;
   pageMeta: PageMeta[];
 }
 
