@@ -206,8 +206,9 @@ describe('restarts with a stored session', () => {
     await hook('version', { username, minimum_supported: '99.0.0' });
     await page.reload();
     await started(page);
+    // The version check runs after the tokens arrive, so the sentence can come a moment after start-up settles.
+    await expect.poll(() => statusText(page), { timeout: 15000 }).toBe('Unable to complete: Update the application before continuing');
     expect(await screenShown(page)).toBe(true);
-    expect(await statusText(page)).toBe('Unable to complete: Update the application before continuing');
     expect(await page.evaluate(() => window.QVN_CONFIG!.accessAllowed)).toBe(false);
   });
 });
