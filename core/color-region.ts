@@ -76,23 +76,36 @@ export function detectColor(source: RgbaImage, options?: unknown): DetectionResu
   const back1 = median(bg.subarray(0, count));
   const back2 = median(bb.subarray(0, count));
 
-  const dist = new Float32Array(n);
-  for (let p = 0, i = 0; p < n; p++, i += 3) {
+  // Each pixel's colour distance from the background, as a 32-bit float.
+  const distAt = (p: number): number => {
+    const i = p * 3;
     const d0 = img[i] - back0;
     const d1 = img[i + 1] - back1;
     const d2 = img[i + 2] - back2;
-    dist[p] = Math.sqrt(d0 * d0 + d1 * d1 + d2 * d2) / SQRT3;
-  }
+    return Math.fround(Math.sqrt(d0 * d0 + d1 * d1 + d2 * d2) / SQRT3);
+  };
 
   const noise: number[] = [];
-  for (let x = 0; x < w; x += 3) noise.push(dist[x], dist[(h - 1) * w + x]);
-  for (let y = 0; y < h; y += 3) noise.push(dist[y * w], dist[y * w + w - 1]);
+  for (let x = 0; x < w; x += 3) noise.push(distAt(x), distAt((h - 1) * w + x));
+  for (let y = 0; y < h; y += 3) noise.push(distAt(y * w), distAt(y * w + w - 1));
   noise.sort((p, q) => p - q);
   const n80 = noise[Math.floor(0.8 * noise.length)];
   const threshold = Math.max(12, Math.min(65, 1.4 * n80 + 9));
 
+  // The distance against the threshold without its square root where the squared sum is
+  // clearly on one side (the root, the division and the 32-bit rounding move it by far
+  // less than the 1e-6 margin); only sums within the margin take the exact distance.
+  const edge = threshold * SQRT3 * threshold * SQRT3;
+  const below = edge * (1 - 1e-6);
+  const above = edge * (1 + 1e-6);
   const mask = new Uint8Array(n);
-  for (let p = 0; p < n; p++) mask[p] = dist[p] > threshold ? 1 : 0;
+  for (let p = 0, i = 0; p < n; p++, i += 3) {
+    const d0 = img[i] - back0;
+    const d1 = img[i + 1] - back1;
+    const d2 = img[i + 2] - back2;
+    const sq = d0 * d0 + d1 * d1 + d2 * d2;
+    mask[p] = sq < below ? 0 : sq > above ? 1 : distAt(p) > threshold ? 1 : 0;
+  }
 
   // Breadth-first flooding into one shared queue: each region is a contiguous run of it,
   // in the order its pixels were reached.
