@@ -2,6 +2,7 @@
 // size note, hidden file inputs), its keyboard shortcuts and the page-level
 // listeners that turn surface changes into undo steps.
 import { tr, type Text } from '../frame/text';
+import { el } from '../frame/ui-kit';
 import { accountIdSet, nb } from './neighbours';
 import { clampLayoutValue, DPI_CHOICES, PROJECT_FILE_ACCEPT } from './project-model';
 import type { EditorContext } from './editor-context';
@@ -58,12 +59,6 @@ export interface ShellParts {
 
 const CIRCLING_ARROWS =
   '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="M20 12a8 8 0 0 1-13.7 5.7"/><path d="M4 12a8 8 0 0 1 13.7-5.7"/><path d="M18 2v4.5h-4.5"/><path d="M6 22v-4.5h4.5"/></svg>';
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  return node;
-}
 
 function numberField(label: Text, min: number, max: number, step: number): { wrap: HTMLLabelElement; input: HTMLInputElement } {
   const wrap = el('label', 'qvnp-field');

@@ -5,6 +5,7 @@
 
 import '../styles/vault.css';
 import { isEnglish, tr, type Text } from '../frame/text';
+import { el } from '../frame/ui-kit';
 
 export type DialogState = 'provider' | 'existing' | 'new' | 'missing-profile' | 'portable' | 'settings' | 'recovery-settings' | 'recovery';
 
@@ -24,12 +25,7 @@ export interface VaultDialog {
 const open = new Set<VaultDialog>();
 let serial = 0;
 
-export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (cls) node.className = cls;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
+export { el };
 
 export function button(text: Text, cls = 'qvn-private-button'): HTMLButtonElement {
   const b = el('button', cls, tr(text));

@@ -6,6 +6,7 @@ import { isCancel, cancelError } from '../frame/cancel';
 import { iconMarkup } from '../frame/icons';
 import { errorCode, log } from '../frame/log';
 import { isEnglish } from '../frame/text';
+import { el, t } from '../frame/ui-kit';
 import type { WalletScreen } from './wallet-context';
 import { nb } from './wallet-neighbours';
 import { walletMessage } from './wallet-texts';
@@ -17,14 +18,8 @@ export function attachControls(w: WalletScreen): void {
   const { s } = w;
   let thumbs: Promise<void> = Promise.resolve();
 
-  w.t = (a, e) => (isEnglish() ? e : a);
-
-  w.el = (tag, cls, text) => {
-    const node = document.createElement(tag);
-    if (cls) node.className = cls;
-    if (text) node.textContent = text;
-    return node;
-  };
+  w.t = t;
+  w.el = el;
 
   w.uid = () => crypto.randomUUID();
 
