@@ -1,6 +1,7 @@
 // The browser sign-in's fixed values and pure checks: PKCE verifier and challenge,
 // the client id, the pending request's usability and the sign-in page address.
 // No DOM: WebCrypto only, so it runs in Node tests as in the page.
+import { toBase64Url } from '../vault/base64';
 
 export const REDIRECT_URI = 'urn:halvek:native:poll';
 export const REQUEST_LIFE_MS = 600_000;
@@ -20,11 +21,8 @@ export interface BrowserSignInRequest {
   expires_at: number;
 }
 
-export function base64url(bytes: Uint8Array): string {
-  let bin = '';
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
+/** Base64url without padding. */
+export const base64url = toBase64Url;
 
 /** 48 random bytes from the platform's CSPRNG, base64url without padding: 64 characters. */
 export function makeVerifier(
