@@ -1,6 +1,7 @@
 // QVNWorkspace: the dialog factory and the tool tile the editor side shares, and
 // the rule by which a tile reports a failed action. Settings, image picking,
 // camera capture and presets join this object when they are installed.
+import { isCancel } from '../frame/cancel';
 import { tr, type Text } from '../frame/text';
 import '../styles/workspace.css';
 
@@ -36,7 +37,7 @@ const needs = (): Needs => globalThis as unknown as Needs;
 
 /** A cancellation, or a message that says the user cancelled, is reported by no one. */
 export function isQuietFailure(err: unknown): boolean {
-  if (err && typeof err === 'object' && (err as { name?: unknown }).name === 'AbortError') return true;
+  if (isCancel(err)) return true;
   const message = err && typeof err === 'object' ? String((err as { message?: unknown }).message ?? '') : '';
   return /cancel/i.test(message) || message.includes('أُلغي');
 }
