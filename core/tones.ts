@@ -67,6 +67,8 @@ export function toneSettings(adjustments: unknown): ToneSettings {
 // faster against a fixed array than against one made per call. Nothing here yields, so one
 // array serves every call.
 const LEVEL_COUNTS = new Int32Array(256);
+const LEVEL_BLOCK_SIZE = 16384;
+const LEVEL_BLOCK = new Int32Array(LEVEL_BLOCK_SIZE);
 
 /**
  * Levels of the "auto" stretch: a luminance histogram over every fourth source pixel.
@@ -79,9 +81,15 @@ export function autoLevels(source: RgbaImage, words?: Int32Array): [number, numb
   const n = source.width * source.height;
   // (L + 0.5) | 0 is Math.round(L) for every luminance of whole channel values (checked
   // over all 2^24 colours: none lies within an ulp of a half), at a fraction of the cost.
-  for (let p = 0; p < n; p += 4) {
-    const v = px[p];
-    hist[(0.2126 * (v & 255) + 0.7152 * ((v >>> 8) & 255) + 0.0722 * ((v >>> 16) & 255) + 0.5) | 0]++;
+  const block = LEVEL_BLOCK;
+  for (let start = 0; start < n; start += LEVEL_BLOCK_SIZE) {
+    const end = Math.min(n, start + LEVEL_BLOCK_SIZE);
+    block.set(px.subarray(start, end));
+    const m = end - start;
+    for (let p = 0; p < m; p += 4) {
+      const v = block[p];
+      hist[(0.2126 * (v & 255) + 0.7152 * ((v >>> 8) & 255) + 0.0722 * ((v >>> 16) & 255) + 0.5) | 0]++;
+    }
   }
   const counted = (n + 3) >> 2;
   let low = 0;

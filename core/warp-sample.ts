@@ -250,11 +250,6 @@ export function sampleRows(P: SamplePlan, progress: ((fraction: number) => void)
   }
 }
 
-/**
- * Shadow-grid column of every source column x0 whose whole span [x0, x0 + 1] lies in one
- * cell (the cell index only grows with the coordinate), else −1: those few coordinates
- * take the exact expression.
- */
 /** First and last coordinate of each cell's whole-span run in a cell table. */
 function cellSpans(table: Int8Array): Int32Array {
   const spans = new Int32Array(2 * GRID).fill(-1);
@@ -267,6 +262,11 @@ function cellSpans(table: Int8Array): Int32Array {
   return spans;
 }
 
+/**
+ * Shadow-grid column of every source column x0 whose whole span [x0, x0 + 1] lies in one
+ * cell (the cell index only grows with the coordinate), else −1: those few coordinates
+ * take the exact expression.
+ */
 function cellTable(side: number): Int8Array {
   const cell = (v: number): number => Math.min(31, Math.floor((v / side) * 32));
   const table = new Int8Array(side);
