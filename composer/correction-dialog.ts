@@ -4,6 +4,7 @@
 // image is never changed: the dialog produces an ImageEdit.
 import { tr, type Text } from '../frame/text';
 import { cancelError } from '../frame/cancel';
+import { dialogHead } from '../frame/ui-kit';
 import type { DetectionResult, RgbaImage } from '../core/image-types';
 import { nb } from './neighbours';
 import { textError, type CardElement, type CardState, type EditorContext } from './editor-context';
@@ -32,7 +33,6 @@ import '../styles/correction.css';
 
 export const CORRECTION_TEXTS = {
   title: { ar: 'تصحيح المستند', en: 'Document correction' },
-  close: { ar: 'إغلاق', en: 'Close' },
   selectFirst: { ar: 'حدد مستمسكًا أولًا', en: 'Select a document first' },
   addImage: { ar: 'أضف صورة أولًا', en: 'Add an image first' },
   gone: { ar: 'لم تعد الصورة موجودة في المشروع.', en: 'This image is no longer in the project.' },
@@ -224,17 +224,8 @@ export function createCorrection(deps: CorrectionDeps) {
     const titleId = `qvnp-edit-title-${newId().slice(0, 8)}`;
     dialog.setAttribute('aria-labelledby', titleId);
 
-    const head = document.createElement('div');
-    head.className = 'qvnp-edit-head';
-    const title = document.createElement('h2');
+    const { head, heading: title, close: closeBtn } = dialogHead(tr(CORRECTION_TEXTS.title), 'qvnp-edit-head');
     title.id = titleId;
-    title.textContent = tr(CORRECTION_TEXTS.title);
-    const closeBtn = document.createElement('button');
-    closeBtn.type = 'button';
-    closeBtn.className = 'qvnu-close';
-    closeBtn.textContent = '×';
-    closeBtn.setAttribute('aria-label', tr(CORRECTION_TEXTS.close));
-    head.append(title, closeBtn);
 
     const scroll = document.createElement('div');
     scroll.className = 'qvnp-edit-scroll';

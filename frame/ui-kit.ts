@@ -232,15 +232,23 @@ function refreshStorageButtons(): void {
 
 // ---- Generic information dialog ----
 
+/** A dialog's head: its heading and the × close button; what closing does is the caller's. */
+export function dialogHead(title: string, headClass: string, titleClass?: string): { head: HTMLDivElement; heading: HTMLHeadingElement; close: HTMLButtonElement } {
+  const head = el('div', headClass);
+  const heading = el('h2', titleClass, title);
+  const close = el('button', 'qvnu-close', '×');
+  close.type = 'button';
+  close.setAttribute('aria-label', t('إغلاق', 'Close'));
+  head.append(heading, close);
+  return { head, heading, close };
+}
+
 export function dialog(title: string, content?: Node | string | null): HTMLDialogElement {
   const dlg = el('dialog', 'qvnu-about');
   dlg.dir = isEnglish() ? 'ltr' : 'rtl';
-  const head = el('div', 'qvnu-dialog-head');
-  const heading = el('h2', 'qvnu-dialog-title', title);
-  const close = labelled(el('button', 'qvnu-close', '×'), t('إغلاق', 'Close'));
-  close.type = 'button';
+  const { head, close } = dialogHead(title, 'qvnu-dialog-head', 'qvnu-dialog-title');
+  labelled(close, t('إغلاق', 'Close'));
   close.addEventListener('click', () => dlg.close());
-  head.append(heading, close);
   const body = el('div', 'qvnu-dialog-body');
   if (content instanceof Node) body.append(content);
   else if (content) body.textContent = content;

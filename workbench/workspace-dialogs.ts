@@ -2,11 +2,11 @@
 // the rule by which a tile reports a failed action. Settings, image picking,
 // camera capture and presets join this object when they are installed.
 import { isCancel } from '../frame/cancel';
+import { dialogHead } from '../frame/ui-kit';
 import { tr, type Text } from '../frame/text';
 import '../styles/workspace.css';
 
 export const WORKSPACE_TEXTS = {
-  close: { ar: 'إغلاق', en: 'Close' },
   unable: { ar: 'تعذر إكمال العملية', en: 'Unable to complete this action' },
 } satisfies Record<string, Text>;
 
@@ -57,17 +57,8 @@ export function modal(title: string, kind = ''): HTMLDialogElement {
   const dialog = document.createElement('dialog');
   dialog.className = 'qvnp-dialog qvnw-dialog';
   if (kind) dialog.classList.add(...kind.split(/\s+/).filter(Boolean));
-  const head = document.createElement('div');
-  head.className = 'qvnp-edit-head';
-  const heading = document.createElement('h2');
-  heading.textContent = title;
-  const close = document.createElement('button');
-  close.type = 'button';
-  close.className = 'qvnu-close';
-  close.textContent = '×';
-  close.setAttribute('aria-label', tr(WORKSPACE_TEXTS.close));
+  const { head, close } = dialogHead(title, 'qvnp-edit-head');
   close.addEventListener('click', () => dialog.close());
-  head.append(heading, close);
   const body = document.createElement('div');
   body.className = 'qvnw-body';
   dialog.append(head, body);
