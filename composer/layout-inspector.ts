@@ -7,8 +7,8 @@ import type { CardElement, CardState, EditorContext } from './editor-context';
 import { editorButton } from './editor-button';
 import { checkpoint, restore, serialize } from './project-state';
 import { sizePct, posPct } from '../pages/geometry';
-import { mmToPct, pctToMm } from './project-model';
-import { appendPage, pageOfCard, pagePaper, putCard, surfaceOrFail } from './page-cards';
+import { mmToPct } from './project-model';
+import { appendPage, cardBox, pageOfCard, pagePaper, putCard, surfaceOrFail } from './page-cards';
 import { keepOnPaper, sizeEntry, type Size } from './layout-geometry';
 import type { Lookup } from './composer-parts';
 
@@ -236,8 +236,8 @@ export function buildInspector(ctx: EditorContext, member: Lookup, previewCard: 
       ctx.status(tr(INSPECTOR_TEXTS.exceeds), true);
       return;
     }
-    const oldPaper = cardPaper(ctx, card);
-    const at = { x: pctToMm(parseFloat(card.style.left) || 0, oldPaper.w), y: pctToMm(parseFloat(card.style.top) || 0, oldPaper.h) };
+    const { x, y } = cardBox(card, cardPaper(ctx, card));
+    const at = { x, y };
     while (s.getPages().length < k) appendPage(s);
     const dest = s.getPages()[k - 1];
     const spot = keepOnPaper(at, size, pagePaper(dest, ctx.settings));

@@ -7,8 +7,8 @@ import type { EditorContext } from './editor-context';
 import { actionGuard } from './action-guard';
 import { checkpoint } from './project-state';
 import { posPct } from '../pages/geometry';
-import { mmToPct, pctToMm } from './project-model';
-import { cardsOn, pageOfCard } from './page-cards';
+import { mmToPct } from './project-model';
+import { cardBox, cardsOn, pageOfCard } from './page-cards';
 import { guideLines, keepOnPaper, resizeSize, snapSpot, type Size, type Spot } from './layout-geometry';
 import { applySize, cardPaper, sizeOf, type Inspector } from './layout-inspector';
 
@@ -33,8 +33,8 @@ interface Resizing {
 }
 
 export const cardSpot = (ctx: EditorContext, card: HTMLElement): Spot => {
-  const paper = cardPaper(ctx, card);
-  return { x: pctToMm(parseFloat(card.style.left) || 0, paper.w), y: pctToMm(parseFloat(card.style.top) || 0, paper.h) };
+  const { x, y } = cardBox(card, cardPaper(ctx, card));
+  return { x, y };
 };
 
 function setSpot(ctx: EditorContext, card: HTMLElement, spot: Spot): void {

@@ -11,7 +11,6 @@ import {
   mmToPct,
   newId,
   paperOf,
-  pctToMm,
   cleanProjectName,
   sameSnapshot,
   snapshotOf,
@@ -21,6 +20,7 @@ import {
 } from './project-model';
 import { defaultName, type CardElement, type CardState, type EditorContext } from './editor-context';
 import { PROJECT_CHANGED } from './action-guard';
+import { cardBox } from './page-cards';
 
 export const TEXTS = {
   opened: { ar: 'تم فتح المشروع محليًا', en: 'Project opened locally' },
@@ -92,8 +92,7 @@ export function serialize(ctx: EditorContext): ProjectRecord {
     const pageIndex = Math.max(0, pageEl ? pages.indexOf(pageEl) : 0);
     const paper = paperOf(pageEl?._qvnPage, ctx.settings);
     const state = cardState(card);
-    const w = Number(card.dataset.w);
-    const h = Number(card.dataset.h);
+    const { x, y, w, h } = cardBox(card, paper);
     const record: CardRecord = {
       id: card.id,
       pair: card.dataset.pair || card.id,
@@ -104,8 +103,8 @@ export function serialize(ctx: EditorContext): ProjectRecord {
       h,
       originalW: card.dataset.originalW !== undefined ? Number(card.dataset.originalW) : w,
       originalH: card.dataset.originalH !== undefined ? Number(card.dataset.originalH) : h,
-      x: pctToMm(parseFloat(card.style.left) || 0, paper.w),
-      y: pctToMm(parseFloat(card.style.top) || 0, paper.h),
+      x,
+      y,
       page: pageIndex,
       rounded: !card.classList.contains('is-sharp-corner'),
       rotation: state.rotation,
