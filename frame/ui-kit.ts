@@ -7,6 +7,7 @@ import { CLOSE_X, FLAG_IQ, FLAG_UK, iconMarkup } from './icons';
 import { compactHeader, type CompactHeaderFn } from './compact-header';
 import { isEnglish, type Text } from './text';
 import { errorCode, log } from './log';
+import { escapeMarkup } from './markup';
 
 // Neighbours are looked up at call time; they may not be loaded (or not built yet).
 interface KitNeighbours {
@@ -82,6 +83,13 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, 
   return node;
 }
 
+/** A plain button (never a form's submit) showing `text`. */
+export function textButton(text: string, cls: string): HTMLButtonElement {
+  const b = el('button', cls, text);
+  b.type = 'button';
+  return b;
+}
+
 /** The two language pages, by their relative addresses as the account session compares them. */
 export const LANGUAGE_PAGES = { en: 'en.html', ar: 'index.html' } as const;
 export const FLAGS = { en: FLAG_UK, ar: FLAG_IQ } as const;
@@ -91,13 +99,11 @@ export const PORTAL_HREF = '/';
 
 export const icon = (name?: unknown): string => iconMarkup(name);
 
-const attr = (s: string): string =>
-  s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 export function mark(): string {
   const base = nb().QVN_CONFIG?.assetBase;
   const src = `${typeof base === 'string' ? base : ''}brand/app-icon.png`;
-  return `<span class="qvnu-mark" aria-hidden="true"><img src="${attr(src)}" width="512" height="512" alt="" draggable="false"></span>`;
+  return `<span class="qvnu-mark" aria-hidden="true"><img src="${escapeMarkup(src)}" width="512" height="512" alt="" draggable="false"></span>`;
 }
 
 export function external(url: string): Promise<unknown> {

@@ -2,6 +2,7 @@
 // its first page, chooser) for both pages, generated from one table. Fixed texts only.
 import type { Text } from '../frame/text';
 import { EYE_OPEN, iconMarkup } from '../frame/icons.ts';
+import { escapeMarkup } from '../frame/markup.ts';
 import type { PageLang } from './shell';
 import {
   BATCH_BUTTONS,
@@ -13,8 +14,7 @@ import {
   type PaletteEntry,
 } from './palette-table.ts';
 
-const esc = (s: string): string =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+const esc = escapeMarkup;
 
 export function paletteDrawing(d: Drawing): string {
   return (

@@ -2,6 +2,7 @@
 // direction and texts. The build renders `index` (Arabic) and `en` (English)
 // from here, so the two shells cannot drift apart.
 import { surfaceMarkup } from './markup-surface.ts';
+import { escapeMarkup } from '../frame/markup.ts';
 
 export type PageLang = 'ar' | 'en';
 
@@ -23,8 +24,7 @@ export { PRODUCT_TITLE };
  */
 const MAIN_PARTS: Array<(lang: PageLang) => string> = [surfaceMarkup];
 
-const esc = (s: string): string =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const esc = escapeMarkup;
 
 export function renderShell(opts: ShellOptions): string {
   const { lang } = opts;
