@@ -1,6 +1,7 @@
 // The two pieces of the correction dialog that move away from an image: the
 // prompt for unapplied changes and the navigation between the project's images.
 import { tr, type Text } from '../frame/text';
+import { textButton } from '../frame/ui-kit';
 import { copySize } from './correction-model';
 import { pageOfCard } from './page-cards';
 import { nb } from './neighbours';
@@ -115,19 +116,13 @@ export function buildImageNav(deps: NavDeps): ImageNav {
   element.setAttribute('aria-label', tr(LEAVE_TEXTS.nav));
   const row = document.createElement('div');
   row.className = 'qvnp-image-nav-row';
-  const prev = document.createElement('button');
-  prev.type = 'button';
-  prev.className = 'btn btn-soft btn-sm';
-  prev.textContent = tr(LEAVE_TEXTS.previous);
+  const prev = textButton(tr(LEAVE_TEXTS.previous), 'btn btn-soft btn-sm');
   prev.disabled = index <= 0;
   const position = document.createElement('span');
   position.className = 'qvnp-image-position';
   position.setAttribute('aria-live', 'polite');
   position.textContent = `${tr(LEAVE_TEXTS.image)}${index + 1} / ${list.length}`;
-  const next = document.createElement('button');
-  next.type = 'button';
-  next.className = 'btn btn-soft btn-sm';
-  next.textContent = tr(LEAVE_TEXTS.next);
+  const next = textButton(tr(LEAVE_TEXTS.next), 'btn btn-soft btn-sm');
   next.disabled = index < 0 || index >= list.length - 1;
   const step = (delta: number) => {
     const fresh = deps.cards();

@@ -2,6 +2,7 @@
 // overlay with the quadrilateral, four numbered handles moved by pointer or arrow
 // keys, and the loupe that magnifies the corner being dragged.
 import { tr, type Text } from '../frame/text';
+import { textButton } from '../frame/ui-kit';
 import { clamp01, copyQuad, cornerStep, lensSide, steppedQuad, type Pt, type Quad } from './correction-model';
 
 export const HANDLE_NAMES: readonly Text[] = [
@@ -63,10 +64,7 @@ export function buildStage(deps: StageDeps): Stage {
   loupe.setAttribute('aria-hidden', 'true');
 
   const handles = HANDLE_NAMES.map((name, index) => {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = 'qvnp-corner';
-    b.textContent = String(index + 1);
+    const b = textButton(String(index + 1), 'qvnp-corner');
     b.setAttribute('aria-label', tr(name));
     b.dataset.corner = String(index);
     return b;

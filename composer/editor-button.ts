@@ -1,6 +1,7 @@
 // Every button the editor makes runs its action and reports a failure in the
 // status line after "Unable to complete: ".
 import { tr, type Text } from '../frame/text';
+import { textButton } from '../frame/ui-kit';
 import type { EditorContext } from './editor-context';
 
 export const UNABLE: Text = { ar: 'تعذر إكمال العملية: ', en: 'Unable to complete: ' };
@@ -13,10 +14,7 @@ export function reportFailure(ctx: EditorContext, err: unknown): void {
 }
 
 export function editorButton(ctx: EditorContext, label: string, action: () => unknown): HTMLButtonElement {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'btn btn-soft btn-sm';
-  button.textContent = label;
+  const button = textButton(label, 'btn btn-soft btn-sm');
   button.addEventListener('click', () => {
     try {
       Promise.resolve(action()).catch((err) => reportFailure(ctx, err));

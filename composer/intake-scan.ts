@@ -1,6 +1,7 @@
 // The batch scan stepper: walks the user through every holder in page order with a
 // capture, review, next, skip and finish bar under the toolbar.
 import { tr, type Text } from '../frame/text';
+import { textButton } from '../frame/ui-kit';
 import { nb } from './neighbours';
 import type { CardElement, EditorContext } from './editor-context';
 import { UNABLE, errorMessage } from './editor-button';
@@ -32,10 +33,7 @@ export function createScanStepper(ctx: EditorContext, member: Lookup) {
   };
 
   function button(text: Text, action: () => unknown): HTMLButtonElement {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = 'btn btn-soft btn-sm';
-    b.textContent = tr(text);
+    const b = textButton(tr(text), 'btn btn-soft btn-sm');
     b.addEventListener('click', () => {
       try {
         Promise.resolve(action()).catch((err) => ctx.status(tr(UNABLE) + errorMessage(err), true));

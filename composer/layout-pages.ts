@@ -1,6 +1,7 @@
 // The strip of page thumbnails and the desktop-view switch that lays the page out
 // 1280 px wide on a phone.
 import { tr, type Text } from '../frame/text';
+import { textButton } from '../frame/ui-kit';
 import { nb } from './neighbours';
 import type { EditorContext } from './editor-context';
 import { cardsOn, pagePaper, scrollToMiddle } from './page-cards';
@@ -104,10 +105,7 @@ export function createDesktopView(ctx: EditorContext, buttonLabel: string) {
   const caption = document.createElement('small');
   viewButton.replaceChildren(glyph, caption);
 
-  const floating = document.createElement('button');
-  floating.type = 'button';
-  floating.className = 'qvnp-mobile-return';
-  floating.textContent = tr(PAGES_TEXTS.mobile);
+  const floating = textButton(tr(PAGES_TEXTS.mobile), 'qvnp-mobile-return');
   floating.hidden = true;
   floating.addEventListener('click', () => viewButton.click());
   document.body.append(floating);

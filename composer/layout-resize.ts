@@ -2,6 +2,7 @@
 // arrow keys), the double-click return to the original size, guide lines while a
 // holder is pressed or dragged, and the snap of a released holder.
 import { tr, type Text } from '../frame/text';
+import { textButton } from '../frame/ui-kit';
 import { nb } from './neighbours';
 import type { EditorContext } from './editor-context';
 import { actionGuard } from './action-guard';
@@ -118,10 +119,7 @@ export function createLayoutTools(ctx: EditorContext, inspector: Inspector) {
   }
 
   function makeHandle(card: HTMLElement): void {
-    const handle = document.createElement('button');
-    handle.type = 'button';
-    handle.className = 'qvnp-resize';
-    handle.textContent = '↘';
+    const handle = textButton('↘', 'qvnp-resize');
     handle.title = tr(RESIZE_TEXTS.title);
     handle.setAttribute('aria-label', tr(RESIZE_TEXTS.name));
 

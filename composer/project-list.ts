@@ -2,6 +2,7 @@
 // workspace opens, and the list of saved projects from the toolbar.
 import { errorCode, log } from '../frame/log';
 import { tr, type Text } from '../frame/text';
+import { textButton } from '../frame/ui-kit';
 import { accountIdSet, accountScope } from './neighbours';
 import { hasContent } from './project-model';
 import type { EditorContext } from './editor-context';
@@ -78,20 +79,14 @@ export async function showProjectList(ctx: EditorContext, store: ProjectStore): 
     dialog.remove();
   };
   for (const row of saved.slice(0, LIST_LIMIT)) {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'btn btn-soft btn-sm';
-    button.textContent = `${row.project.name} — ${formatTime(row.updated)}`;
+    const button = textButton(`${row.project.name} — ${formatTime(row.updated)}`, 'btn btn-soft btn-sm');
     button.addEventListener('click', () => {
       if (!same()) return;
       restore(ctx, row.project, false).then(end, (err) => reportFailure(ctx, err));
     });
     list.append(button);
   }
-  const close = document.createElement('button');
-  close.type = 'button';
-  close.className = 'btn btn-soft btn-sm';
-  close.textContent = tr(LIST_TEXTS.close);
+  const close = textButton(tr(LIST_TEXTS.close), 'btn btn-soft btn-sm');
   close.addEventListener('click', end);
   dialog.append(heading, list, close);
   dialog.addEventListener('close', () => dialog.remove());

@@ -1,6 +1,7 @@
 // The transaction template: the usual holders of a full document transaction,
 // created in one go from the palette's own kinds.
 import { tr, type Text } from '../frame/text';
+import { textButton } from '../frame/ui-kit';
 import { UNABLE, errorMessage } from './editor-button';
 import type { EditorContext } from './editor-context';
 import { setProjectName } from './project-state';
@@ -46,14 +47,8 @@ export function openTransactionDialog(ctx: EditorContext, member: Lookup): HTMLD
   error.hidden = true;
   const actions = document.createElement('div');
   actions.className = 'qvnp-dialog-actions';
-  const create = document.createElement('button');
-  create.type = 'button';
-  create.className = 'btn btn-primary btn-sm';
-  create.textContent = tr(TRANSACTION_TEXTS.create);
-  const cancel = document.createElement('button');
-  cancel.type = 'button';
-  cancel.className = 'btn btn-soft btn-sm';
-  cancel.textContent = tr(TRANSACTION_TEXTS.cancel);
+  const create = textButton(tr(TRANSACTION_TEXTS.create), 'btn btn-primary btn-sm');
+  const cancel = textButton(tr(TRANSACTION_TEXTS.cancel), 'btn btn-soft btn-sm');
   actions.append(create, cancel);
   dialog.append(head, list, error, actions);
 

@@ -5,7 +5,7 @@
 
 import '../styles/vault.css';
 import { isEnglish, tr, type Text } from '../frame/text';
-import { el } from '../frame/ui-kit';
+import { el, textButton } from '../frame/ui-kit';
 
 export type DialogState = 'provider' | 'existing' | 'new' | 'missing-profile' | 'portable' | 'settings' | 'recovery-settings' | 'recovery';
 
@@ -28,9 +28,7 @@ let serial = 0;
 export { el };
 
 export function button(text: Text, cls = 'qvn-private-button'): HTMLButtonElement {
-  const b = el('button', cls, tr(text));
-  b.type = 'button';
-  return b;
+  return textButton(tr(text), cls);
 }
 
 /** A masked, required password field of at most 256 characters with its label. */
