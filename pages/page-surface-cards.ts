@@ -160,7 +160,10 @@ export function syncBatchCornerBtn(s: Surface): void {
   btn.setAttribute('aria-label', label);
   const kit = (globalThis as unknown as { QVNUI?: { icon(name: string): string } }).QVNUI;
   if (!kit) {
-    btn.textContent = label;
+    // Before the kit is there the markup's own glyph stays; only the caption changes.
+    const caption = btn.querySelector('small');
+    if (caption) caption.textContent = label;
+    else btn.textContent = label;
     return;
   }
   const glyph = document.createElement('span');
