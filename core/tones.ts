@@ -292,7 +292,8 @@ export function fillDarkEdges(image: RgbaImage, amount: unknown): void {
         const cell = ly * Q + lx;
         const inside = lx + 1 < Q && ly + 1 < Q;
         const diag = inside ? cell + Q + 1 : -1;
-        if (!isLight(at(lx, ly))) run[cell] = 0;
+        const j = ((cy + sy * ly) * W + (cx + sx * lx)) * 4;
+        if (!(0.2126 * copy[j] + 0.7152 * copy[j + 1] + 0.0722 * copy[j + 2] >= 160)) run[cell] = 0;
         else run[cell] = Math.min(3, 1 + (inside ? run[diag] : 0));
         if (run[cell] === 3) nearest[cell] = cell;
         else nearest[cell] = inside ? nearest[diag] : -1;
@@ -304,8 +305,8 @@ export function fillDarkEdges(image: RgbaImage, amount: unknown): void {
     for (let ly = 0; ly < rows; ly++) {
       let rowAllDark = true;
       for (let lx = 0; lx < rows; lx++) {
-        const i = at(lx, ly);
-        const dark = isDark(i);
+        const i = ((cy + sy * ly) * W + (cx + sx * lx)) * 4;
+        const dark = 0.2126 * copy[i] + 0.7152 * copy[i + 1] + 0.0722 * copy[i + 2] < 110;
         const colAbove = colDark[lx] === 1; // all above (rows 0..ly-1) dark
         const eligible = dark && (rowAllDark || colAbove);
         if (eligible) {
