@@ -2,6 +2,7 @@
 // binds the context and the vault salt like the real one, and lets a test move the
 // epoch, switch the storage location or lock the vault.
 import type { VaultView } from '../wallet/wallet-neighbours';
+import { putStoredRow } from './fixtures/idb-rows';
 
 export interface FakeVault extends VaultView {
   mode: 'local' | 'drive';
@@ -76,19 +77,5 @@ export function rawRow(name: string, key: string): Promise<Record<string, unknow
 }
 
 export function putRawRow(name: string, row: Record<string, unknown>): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(name, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore('wallets', { keyPath: 'owner' });
-    req.onsuccess = () => {
-      const db = req.result;
-      const tx = db.transaction('wallets', 'readwrite');
-      tx.objectStore('wallets').put(row);
-      tx.oncomplete = () => {
-        db.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-    req.onerror = () => reject(req.error);
-  });
+  return putStoredRow({ name, version: 1, store: 'wallets', keyPath: 'owner' }, row);
 }
