@@ -5,7 +5,7 @@
 import '../styles/kit.css';
 import { CLOSE_X, FLAG_IQ, FLAG_UK, iconMarkup } from './icons';
 import { compactHeader, type CompactHeaderFn } from './compact-header';
-import { isEnglish, type Text } from './text';
+import { isEnglish } from './text';
 import { errorCode, log } from './log';
 import { escapeMarkup } from './markup';
 
@@ -73,7 +73,6 @@ export const isArabic = (): boolean => !isEnglish();
 export function t(ar: string, en: string): string {
   return isEnglish() ? en : ar;
 }
-export const tt = (text: Text): string => t(text.ar, text.en);
 
 /** A new element; `text` goes in as plain text, never as markup. */
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
