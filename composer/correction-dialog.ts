@@ -4,7 +4,7 @@
 // image is never changed: the dialog produces an ImageEdit.
 import { tr, type Text } from '../frame/text';
 import { cancelError } from '../frame/cancel';
-import { dialogHead } from '../frame/ui-kit';
+import { dialogHead, openModal } from '../frame/ui-kit';
 import type { DetectionResult, RgbaImage } from '../core/image-types';
 import { nb } from './neighbours';
 import { textError, type CardElement, type CardState, type EditorContext } from './editor-context';
@@ -564,8 +564,7 @@ export function createCorrection(deps: CorrectionDeps) {
     dialog.addEventListener('close', teardown);
 
     const handle: OpenDialog = { dialog, card, state, dirty, close: closeNow };
-    if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', '');
+    openModal(dialog);
     showStep('corners');
     refit();
     stage.draw();

@@ -1,7 +1,7 @@
 // The two pieces of the correction dialog that move away from an image: the
 // prompt for unapplied changes and the navigation between the project's images.
 import { tr, type Text } from '../frame/text';
-import { textButton } from '../frame/ui-kit';
+import { openModal, textButton } from '../frame/ui-kit';
 import { copySize } from './correction-model';
 import { pageOfCard } from './page-cards';
 import { nb } from './neighbours';
@@ -68,8 +68,7 @@ export function openLeavePrompt(withTarget: boolean): LeavePrompt {
     settle(choice);
   });
   document.body.append(dialog);
-  if (typeof dialog.showModal === 'function') dialog.showModal();
-  else dialog.setAttribute('open', '');
+  openModal(dialog);
   (stay as HTMLButtonElement | null)?.focus();
   return {
     dialog,

@@ -2,7 +2,7 @@
 // workspace opens, and the list of saved projects from the toolbar.
 import { errorCode, log } from '../frame/log';
 import { tr, type Text } from '../frame/text';
-import { textButton } from '../frame/ui-kit';
+import { openModal, textButton } from '../frame/ui-kit';
 import { accountIdSet, accountScope } from './neighbours';
 import { hasContent } from './project-model';
 import type { EditorContext } from './editor-context';
@@ -91,6 +91,5 @@ export async function showProjectList(ctx: EditorContext, store: ProjectStore): 
   dialog.append(heading, list, close);
   dialog.addEventListener('close', () => dialog.remove());
   document.body.append(dialog);
-  if (typeof dialog.showModal === 'function') dialog.showModal();
-  else dialog.setAttribute('open', '');
+  openModal(dialog);
 }

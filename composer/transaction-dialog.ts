@@ -1,7 +1,7 @@
 // The transaction template: the usual holders of a full document transaction,
 // created in one go from the palette's own kinds.
 import { tr, type Text } from '../frame/text';
-import { textButton } from '../frame/ui-kit';
+import { openModal, textButton } from '../frame/ui-kit';
 import { UNABLE, errorMessage } from './editor-button';
 import type { EditorContext } from './editor-context';
 import { setProjectName } from './project-state';
@@ -72,7 +72,6 @@ export function openTransactionDialog(ctx: EditorContext, member: Lookup): HTMLD
     }
   });
   document.body.append(dialog);
-  if (typeof dialog.showModal === 'function') dialog.showModal();
-  else dialog.setAttribute('open', '');
+  openModal(dialog);
   return dialog;
 }

@@ -2,6 +2,7 @@
 // guards unsaved work on every way out: the leave prompt, the host's back key,
 // closing the app, same-origin links, unload and the page becoming hidden.
 import { tr, type Text } from './text';
+import { openModal } from './ui-kit';
 import '../styles/navigation.css';
 
 export const NAV_TEXTS = {
@@ -204,8 +205,7 @@ export function install(overrides: Partial<LifecycleDeps> = {}): QVNLifecycleApi
         ws().action(tr(NAV_TEXTS.no), 'arrow', pick(false), 'orange'),
       );
       dialog.querySelector('.qvnw-body')?.append(note, row);
-      if (typeof dialog.showModal === 'function') dialog.showModal();
-      else dialog.setAttribute('open', '');
+      openModal(dialog);
     });
   }
 
@@ -349,8 +349,7 @@ export function install(overrides: Partial<LifecycleDeps> = {}): QVNLifecycleApi
       ),
     );
     dialog.querySelector('.qvnw-body')?.append(row);
-    if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', '');
+    openModal(dialog);
   }
 
   async function requestBack(): Promise<{ handled: true }> {

@@ -82,6 +82,12 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, 
   return node;
 }
 
+/** Opens a dialog as modal; where the platform has no showModal, it is only marked open. */
+export function openModal(dlg: HTMLDialogElement): void {
+  if (typeof dlg.showModal === 'function') dlg.showModal();
+  else dlg.setAttribute('open', '');
+}
+
 /** A plain button (never a form's submit) showing `text`. */
 export function textButton(text: string, cls: string): HTMLButtonElement {
   const b = el('button', cls, text);
@@ -260,8 +266,7 @@ export function dialog(title: string, content?: Node | string | null): HTMLDialo
   dlg.append(head, body);
   dlg.addEventListener('close', () => dlg.remove());
   document.body.append(dlg);
-  if (typeof dlg.showModal === 'function') dlg.showModal();
-  else dlg.setAttribute('open', '');
+  openModal(dlg);
   return dlg;
 }
 

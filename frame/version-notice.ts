@@ -3,7 +3,7 @@
 // plain text; the update page is offered only on the maker's own site over HTTPS.
 import '../styles/info.css';
 import { tr, type Text } from './text';
-import { el, external } from './ui-kit';
+import { el, external, openModal } from './ui-kit';
 import { MAKER_SITE } from './site-addresses';
 
 export interface AppVersionInfo {
@@ -95,8 +95,7 @@ export function showVersion(info: AppVersionInfo | null | undefined = last): HTM
   dlg.append(actions);
   dlg.addEventListener('close', () => dlg.remove());
   document.body.append(dlg);
-  if (typeof dlg.showModal === 'function') dlg.showModal();
-  else dlg.setAttribute('open', '');
+  openModal(dlg);
   return dlg;
 }
 

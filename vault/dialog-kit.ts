@@ -5,7 +5,7 @@
 
 import '../styles/vault.css';
 import { isEnglish, tr, type Text } from '../frame/text';
-import { el, textButton } from '../frame/ui-kit';
+import { el, openModal, textButton } from '../frame/ui-kit';
 
 export type DialogState = 'provider' | 'existing' | 'new' | 'missing-profile' | 'portable' | 'settings' | 'recovery-settings' | 'recovery';
 
@@ -114,8 +114,7 @@ export function openVaultDialog(opts: {
   });
   open.add(api);
   document.body.append(dlg);
-  if (typeof dlg.showModal === 'function') dlg.showModal();
-  else dlg.setAttribute('open', '');
+  openModal(dlg);
   return api;
 }
 

@@ -6,7 +6,7 @@ import { isCancel, cancelError } from '../frame/cancel';
 import { iconMarkup } from '../frame/icons';
 import { errorCode, log } from '../frame/log';
 import { isEnglish } from '../frame/text';
-import { el, t } from '../frame/ui-kit';
+import { el, openModal, t } from '../frame/ui-kit';
 import type { WalletScreen } from './wallet-context';
 import { nb } from './wallet-neighbours';
 import { walletMessage } from './wallet-texts';
@@ -67,8 +67,7 @@ export function attachControls(w: WalletScreen): void {
     d.append(head, body);
     d.addEventListener('close', () => d.remove());
     document.body.append(d);
-    if (typeof d.showModal === 'function') d.showModal();
-    else d.setAttribute('open', '');
+    openModal(d);
     return { d, body };
   };
 
