@@ -14,7 +14,8 @@ export const WORKSPACE_CHANGED: Text = {
 export const STORAGE_CHANGED = 'Storage changed';
 export const PROJECT_CHANGED = 'Project changed; operation cancelled';
 
-const vaultEpoch = (): number => {
+/** The vault's epoch now; 0 while no vault answers. */
+export const vaultEpoch = (): number => {
   try {
     return Number(nb.vault()?.epoch() ?? 0);
   } catch {

@@ -19,7 +19,7 @@ import {
   type ProjectRecord,
 } from './project-model';
 import { defaultName, type CardElement, type CardState, type EditorContext } from './editor-context';
-import { PROJECT_CHANGED } from './action-guard';
+import { PROJECT_CHANGED, vaultEpoch } from './action-guard';
 import { cardBox } from './page-cards';
 
 export const TEXTS = {
@@ -223,14 +223,6 @@ function closeCorrectionDialog(): void {
     if (d.open) d.close();
   });
 }
-
-const vaultEpoch = (): number => {
-  try {
-    return Number(nb.vault()?.epoch() ?? 0);
-  } catch {
-    return 0;
-  }
-};
 
 export async function restore(ctx: EditorContext, input: unknown, fromHistory = false): Promise<void> {
   const scopeGen = ctx.scopeGeneration;
