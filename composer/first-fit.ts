@@ -2,6 +2,7 @@
 // paper. Candidates are the margin and the right and bottom edges of the holders
 // already there (plus their gap), tried row by row, so new holders fill a page the
 // way a person would lay cards out. Pure logic.
+import type { ProjectSettings } from '../core/record-types';
 
 export interface Box {
   x: number;
@@ -10,13 +11,8 @@ export interface Box {
   h: number;
 }
 
-export interface FitSpace {
-  paperWidth: number;
-  paperHeight: number;
-  margin: number;
-  gapX: number;
-  gapY: number;
-}
+/** The page's paper and the project's margin and gaps. */
+export type FitSpace = Omit<ProjectSettings, 'dpi'>;
 
 /** Rounding slack: positions read back from percent are not exact. */
 const SLACK = 0.001;
