@@ -8,12 +8,12 @@ import { checkpoint } from './project-state';
 import { setPreferences } from './preferences';
 import { announce, appendPage, scrollToMiddle, surfaceOrFail } from './page-cards';
 import { PAGE_LIMIT } from './paper-fit';
+import { PAGE_BORDERS } from '../core/record';
 
 export const PAGE_TEXTS = {
   limit: { ar: 'الحد 200 صفحة', en: 'Maximum 200 pages' },
 } satisfies Record<string, Text>;
 
-const BORDERS = ['single', 'double', 'corners', 'classic'];
 const NAME_LIMIT = 80;
 
 /** Anything but missing, false, 0, not-a-number or the empty text turns the printed name on. */
@@ -22,7 +22,7 @@ export function printNameOn(value: unknown): boolean {
 }
 
 export function pageMetaFrom(current: PageMeta | undefined, input: { name?: unknown; printName?: unknown; border?: unknown }): PageMeta {
-  const border = typeof input?.border === 'string' && BORDERS.includes(input.border) ? input.border : 'none';
+  const border = typeof input?.border === 'string' && (PAGE_BORDERS as readonly string[]).includes(input.border) ? input.border : 'none';
   return {
     ...(current ?? {}),
     id: current?.id || newId(),

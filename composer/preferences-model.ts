@@ -1,5 +1,6 @@
 // The account's editor preferences: defaults, the checks of a change, and the
 // repair of a loaded copy. Pure; the loading and the host mirror live in preferences.ts.
+import { DPI_CHOICES } from '../core/record';
 
 export interface EditorPreferences {
   format: string;
@@ -25,10 +26,9 @@ export const DEFAULT_PREFERENCES: EditorPreferences = {
 };
 
 const FORMATS = ['pdf', 'jpg', 'docx'];
-const DPIS = [150, 300, 600, 1200];
 
 export const validFormat = (v: unknown): boolean => typeof v === 'string' && FORMATS.includes(v);
-export const validDpi = (v: unknown): boolean => typeof v === 'number' && DPIS.includes(v);
+export const validDpi = (v: unknown): boolean => typeof v === 'number' && DPI_CHOICES.includes(v);
 
 /** Keys a stored or host copy must never bring in (they would reach the prototype). */
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);

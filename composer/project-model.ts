@@ -30,7 +30,7 @@ export interface ProjectRecord extends Omit<Valid.ProjectRecord, 'cards' | 'page
 
 export const DEFAULT_PROJECT_NAME: Text = { ar: 'مشروع مستمسكات', en: 'Document project' };
 
-export const DPI_CHOICES = [150, 300, 600, 1200] as const;
+export { DPI_CHOICES } from '../core/record';
 
 /** Settings of a fresh project; the field order is the validated record's. */
 export function defaultSettings(dpi = 600): ProjectSettings {

@@ -45,8 +45,10 @@ export const LIMITS = {
 } as const;
 
 const MODES: readonly AdjustmentMode[] = ['original', 'auto', 'color', 'document', 'grayscale'];
-const BORDERS: readonly PageBorder[] = ['single', 'double', 'corners', 'classic'];
-const DPIS: readonly number[] = [150, 300, 600, 1200];
+/** The drawn page borders; anything else reads as 'none'. */
+export const PAGE_BORDERS: readonly PageBorder[] = ['single', 'double', 'corners', 'classic'];
+/** The output resolutions a project or a preference may hold. */
+export const DPI_CHOICES: readonly number[] = [150, 300, 600, 1200];
 
 /** Ranges of the adjustment numbers, in the key order of `defaults()`. */
 export const ADJUSTMENT_RANGES: ReadonlyArray<readonly [Exclude<keyof Adjustments, 'mode'>, number, number]> = [
@@ -187,7 +189,7 @@ function normalPage(entry: unknown, index: number): PageMeta {
     explicit: flag(e.explicit),
     name: textField(e.name, '', 80),
     printName: flag(e.printName),
-    border: BORDERS.includes(e.border as PageBorder) ? (e.border as PageBorder) : 'none',
+    border: PAGE_BORDERS.includes(e.border as PageBorder) ? (e.border as PageBorder) : 'none',
   };
   if (e.paperWidth !== undefined || e.paperHeight !== undefined) {
     meta.paperWidth = paperSide(e.paperWidth);
@@ -308,7 +310,7 @@ export function validateProject(input: unknown): ProjectRecord {
     margin: clampedReading(rawSettings.margin, 0, 30),
     gapX: clampedReading(rawSettings.gapX, 0, 30),
     gapY: clampedReading(rawSettings.gapY, 0, 30),
-    dpi: DPIS.includes(rawSettings.dpi as number) ? (rawSettings.dpi as number) : 600,
+    dpi: DPI_CHOICES.includes(rawSettings.dpi as number) ? (rawSettings.dpi as number) : 600,
   };
 
   return {
