@@ -44,7 +44,7 @@ export const LIMITS = {
   edgeTolerance: 0.1,
 } as const;
 
-const MODES: readonly AdjustmentMode[] = ['original', 'auto', 'color', 'document', 'grayscale'];
+export const ADJUSTMENT_MODES: readonly AdjustmentMode[] = ['original', 'auto', 'color', 'document', 'grayscale'];
 /** The drawn page borders; anything else reads as 'none'. */
 export const PAGE_BORDERS: readonly PageBorder[] = ['single', 'double', 'corners', 'classic'];
 /** The output resolutions a project or a preference may hold. */
@@ -178,7 +178,7 @@ export function normalAdjustments(input: unknown): Adjustments {
   if (!isRecord(input)) return out;
   for (const [key, lo, hi] of ADJUSTMENT_RANGES) out[key] = clampedReading(input[key], lo, hi);
   const mode = input.mode;
-  out.mode = MODES.includes(mode as AdjustmentMode) ? (mode as AdjustmentMode) : 'original';
+  out.mode = ADJUSTMENT_MODES.includes(mode as AdjustmentMode) ? (mode as AdjustmentMode) : 'original';
   return out;
 }
 

@@ -16,6 +16,7 @@ import type {
   WalletPoint,
   WalletRecord,
 } from './wallet-types';
+import { ADJUSTMENT_MODES, ADJUSTMENT_RANGES } from '../core/record';
 
 /** The two imaging-core services the model relies on. */
 export interface WalletModelCore {
@@ -53,21 +54,12 @@ const OLD_IDENTITY_NAME = 'الهوية الشخصية';
 
 const MIMES: readonly WalletMime[] = ['image/png', 'image/jpeg', 'image/webp', 'application/pdf'];
 const IMAGE_MIMES: readonly WalletImageMime[] = ['image/png', 'image/jpeg', 'image/webp'];
-const MODES = ['original', 'auto', 'color', 'document', 'grayscale'];
+const MODES: readonly string[] = ADJUSTMENT_MODES;
 const CLEANUP_KEYS = new Set(['shadowRemoval', 'glareReduction', 'edgeCleanup']);
-const RANGES: Readonly<Record<string, readonly [number, number]>> = {
-  brightness: [-100, 100],
-  contrast: [-100, 100],
-  saturation: [-100, 100],
-  highlights: [-100, 100],
-  shadows: [-100, 100],
-  temperature: [-100, 100],
-  exposure: [-2, 2],
-  sharpness: [0, 100],
-  shadowRemoval: [-100, 100],
-  glareReduction: [-100, 100],
-  edgeCleanup: [0, 100],
-};
+// The project record's ranges: a wallet page's edit opens in the same correction.
+const RANGES: Readonly<Record<string, readonly [number, number]>> = Object.fromEntries(
+  ADJUSTMENT_RANGES.map(([key, lo, hi]) => [key, [lo, hi] as const]),
+);
 
 const ID_RE = /^[A-Za-z0-9_-]{1,100}$/;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
