@@ -51,7 +51,8 @@ export interface Channel {
 
 export const DRIVE_ACTIONS = ['start', 'poll', 'cancel'];
 
-const idText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+/** An account id as text for comparing: missing is the empty text. */
+export const idText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 export function isTokenReply(v: unknown): v is TokenReply {
   if (!v || typeof v !== 'object') return false;

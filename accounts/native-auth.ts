@@ -17,6 +17,7 @@ import {
 } from './account-errors';
 import {
   createChannel,
+  idText,
   isTokenReply,
   type AccountSession,
   type HostCall,
@@ -70,8 +71,6 @@ export interface SessionDeps {
 const AUTH_KEY = 'auth';
 const ONLINE_DELAY_MS = 1000;
 const IDLE_STEP_MS = 25;
-
-const idText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** A positive whole number (number or decimal text) within the safe range, else null. */
 function accountNumber(v: unknown): number | null {
