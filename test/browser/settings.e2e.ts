@@ -27,6 +27,15 @@ async function openVault(page: Page, password: string): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('dialog.qvn-private-dialog'), undefined, { timeout: 15000 });
 }
 
+/** From the reopened vault's unlock dialog, "forgot": the e-mailed code is entered. */
+async function recoverByEmail(page: Page, id: number): Promise<void> {
+  await vaultDialog(page, 'provider').locator('[data-mode="local"]').click();
+  await vaultDialog(page, 'existing').locator('.qvn-private-forgot').click();
+  await vaultDialog(page, 'recovery').locator('.qvn-private-primary').click();
+  await vaultDialog(page, 'recovery').locator('.qvn-private-code').waitFor();
+  await submitRecovery(page, await lastCode(id));
+}
+
 /** A fresh page signed in as a new account, its vault created with FIRST. */
 async function signedIn(lang: 'ar' | 'en', opts: { dark?: boolean; username?: string } = {}): Promise<{ page: Page; id: number; username: string }> {
   const page = await app.newPage({ width: 390, height: 844, colorScheme: opts.dark ? 'dark' : 'light' });
@@ -101,11 +110,7 @@ describe('e-mail recovery', () => {
       window.QVNPrivate!.lock();
       (window as unknown as { reopened: Promise<unknown> }).reopened = window.QVNPrivate!.ensure();
     });
-    await vaultDialog(page, 'provider').locator('[data-mode="local"]').click();
-    await vaultDialog(page, 'existing').locator('.qvn-private-forgot').click();
-    await vaultDialog(page, 'recovery').locator('.qvn-private-primary').click();
-    await vaultDialog(page, 'recovery').locator('.qvn-private-code').waitFor();
-    await submitRecovery(page, await lastCode(id));
+    await recoverByEmail(page, id);
     await vaultDialog(page, 'recovery').getByText('Email verified. Choose a new vault password.').waitFor();
     await submitRecovery(page, SECOND, SECOND);
     await page.evaluate(() => (window as unknown as { reopened: Promise<unknown> }).reopened);
@@ -293,11 +298,7 @@ describe('dialog looks', () => {
       window.QVNPrivate!.lock();
       void window.QVNPrivate!.ensure().catch(() => undefined);
     });
-    await vaultDialog(page, 'provider').locator('[data-mode="local"]').click();
-    await vaultDialog(page, 'existing').locator('.qvn-private-forgot').click();
-    await vaultDialog(page, 'recovery').locator('.qvn-private-primary').click();
-    await vaultDialog(page, 'recovery').locator('.qvn-private-code').waitFor();
-    await submitRecovery(page, await lastCode(id));
+    await recoverByEmail(page, id);
     await vaultDialog(page, 'recovery').locator('input[type="password"]').first().waitFor();
     await page.screenshot({ path: name('recovery-new-password') });
     await submitRecovery(page, FIRST, FIRST);
