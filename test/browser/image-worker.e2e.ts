@@ -1,13 +1,13 @@
 // The image worker in Chromium: detection through QVNCore.detectAsync and a full-size
 // correction run in the bundled worker while the interface thread stays free.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appOrigin, openBrowser, pageUrl, type AppSession } from './app';
+import { appOrigin, browserPerFile, pageUrl } from './app';
 import { cardPhoto, DEFAULT_CORNERS, normalised } from '../fixtures/card-photo';
 
-let app: AppSession;
+const app = browserPerFile();
 let page: Page;
 
 function workerAddress(): string {
@@ -18,13 +18,9 @@ function workerAddress(): string {
 }
 
 beforeAll(async () => {
-  app = await openBrowser();
   page = await app.newPage({ width: 1280, height: 800 });
   await page.goto(pageUrl('en'));
   await page.waitForFunction(() => typeof window.QVNCore?.detectAsync === 'function');
-});
-afterAll(async () => {
-  await app?.close();
 });
 
 describe('image worker', () => {
