@@ -9,6 +9,7 @@ import type { EditorContext } from './editor-context';
 import { editorButton, errorMessage } from './editor-button';
 import { AUTOSAVE_TEXTS, type ChangeTimers } from './autosave';
 import { checkpoint } from './project-state';
+import { numberField } from './number-field';
 
 export const SHELL_TEXTS = {
   toolbar: { ar: 'المشروع المحلي', en: 'Local project' },
@@ -59,20 +60,6 @@ export interface ShellParts {
 
 const CIRCLING_ARROWS =
   '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="M20 12a8 8 0 0 1-13.7 5.7"/><path d="M4 12a8 8 0 0 1 13.7-5.7"/><path d="M18 2v4.5h-4.5"/><path d="M6 22v-4.5h4.5"/></svg>';
-
-function numberField(label: Text, min: number, max: number, step: number): { wrap: HTMLLabelElement; input: HTMLInputElement } {
-  const wrap = el('label', 'qvnp-field');
-  const caption = el('span');
-  caption.textContent = tr(label);
-  const input = el('input');
-  input.type = 'number';
-  input.min = String(min);
-  input.max = String(max);
-  input.step = String(step);
-  input.inputMode = 'decimal';
-  wrap.append(caption, input);
-  return { wrap, input };
-}
 
 function autosaveTile(ctx: EditorContext, timers: ChangeTimers): HTMLButtonElement {
   const tile = el('button', 'qvnw-tool qvnp-autosave');

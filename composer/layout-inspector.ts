@@ -11,6 +11,7 @@ import { mmToPct } from './project-model';
 import { appendPage, cardBox, pageOfCard, pagePaper, putCard, surfaceOrFail } from './page-cards';
 import { keepOnPaper, sizeEntry, type Size } from './layout-geometry';
 import type { Lookup } from './composer-parts';
+import { numberField } from './number-field';
 
 export const INSPECTOR_TEXTS = {
   width: { ar: 'العرض مم', en: 'Width mm' },
@@ -82,22 +83,6 @@ export interface Inspector {
   locked(): boolean;
 }
 
-function field(label: Text, id: string, min: number, max: number, step: number) {
-  const wrap = document.createElement('label');
-  wrap.className = 'qvnp-field';
-  const caption = document.createElement('span');
-  caption.textContent = tr(label);
-  const input = document.createElement('input');
-  input.type = 'number';
-  input.id = id;
-  input.min = String(min);
-  input.max = String(max);
-  input.step = String(step);
-  input.inputMode = 'decimal';
-  wrap.append(caption, input);
-  return { wrap, caption, input };
-}
-
 export function buildInspector(ctx: EditorContext, member: Lookup, previewCard: (card: HTMLElement) => Promise<void>): Inspector {
   const section = document.querySelector<HTMLElement>('.qvnp-inspector');
   const root = section ?? document.createElement('section');
@@ -105,8 +90,8 @@ export function buildInspector(ctx: EditorContext, member: Lookup, previewCard: 
   const selected = () => (member('selectedCard')?.() as HTMLElement | null) ?? null;
   let unit: Unit = 'mm';
 
-  const width = field(INSPECTOR_TEXTS.width, 'qvnp-width', 1, 210, 0.1);
-  const height = field(INSPECTOR_TEXTS.height, 'qvnp-height', 1, 297, 0.1);
+  const width = numberField(INSPECTOR_TEXTS.width, 1, 210, 0.1, 'qvnp-width');
+  const height = numberField(INSPECTOR_TEXTS.height, 1, 297, 0.1, 'qvnp-height');
   const lockWrap = document.createElement('label');
   lockWrap.className = 'qvnp-field qvnp-lock-field';
   const lock = document.createElement('input');
@@ -116,7 +101,7 @@ export function buildInspector(ctx: EditorContext, member: Lookup, previewCard: 
   const lockText = document.createElement('span');
   lockText.textContent = tr(INSPECTOR_TEXTS.lock);
   lockWrap.append(lock, lockText);
-  const page = field(INSPECTOR_TEXTS.page, 'qvnp-page', 1, 200, 1);
+  const page = numberField(INSPECTOR_TEXTS.page, 1, 200, 1, 'qvnp-page');
   page.input.inputMode = 'numeric';
 
   const fields = document.createElement('div');
