@@ -10,7 +10,7 @@ import { newId, type CardRecord, type ProjectRecord } from './project-model';
 import { textError, type CardElement, type EditorContext } from './editor-context';
 import { actionGuard } from './action-guard';
 import { cardState, checkpoint, restore, serialize } from './project-state';
-import { decodeImage, PIXEL_LIMIT, RENDER_ERRORS } from './card-render';
+import { decodeImage, PIXEL_LIMIT, RENDER_ERRORS, type Decoded } from './card-render';
 import { defaultAdjustments, detectOnImage, type Preview } from './card-ops';
 import { pagePaper, surfaceOrFail } from './page-cards';
 import type { Lookup } from './composer-parts';
@@ -100,6 +100,16 @@ function walletEdit(page: WalletPage): WalletEdit {
   return e;
 }
 
+/** The picture decoded within the pixel limit and its corners detected; `check` after each wait. */
+async function decodeAndDetect(original: string, check: () => void): Promise<{ image: Decoded; found: DetectionResult }> {
+  const image = await decodeImage(original);
+  check();
+  if (image.width * image.height > PIXEL_LIMIT) throw new Error(RENDER_ERRORS.pixelLimit);
+  const found = await detectOnImage(image);
+  check();
+  return { image, found };
+}
+
 export function createIntake(ctx: EditorContext, preview: Preview, member: Lookup) {
   function activePageEl(): PageElement {
     const s = surfaceOrFail();
@@ -116,11 +126,7 @@ export function createIntake(ctx: EditorContext, preview: Preview, member: Looku
       ctx.status(tr(INTAKE_TEXTS.importing) + (i + 1) + ' / ' + list.length);
       const original = await readData(list[i]);
       check();
-      const image = await decodeImage(original);
-      check();
-      if (image.width * image.height > PIXEL_LIMIT) throw new Error(RENDER_ERRORS.pixelLimit);
-      const found = await detectOnImage(image);
-      check();
+      const { image, found } = await decodeAndDetect(original, check);
       checkAssetRoom(ctx, original);
       const page = activePageEl();
       const size = importSize(image.width, image.height, pagePaper(page, ctx.settings), ctx.settings.margin);
@@ -153,11 +159,7 @@ export function createIntake(ctx: EditorContext, preview: Preview, member: Looku
       return;
     }
     const check = actionGuard(ctx, true);
-    const image = await decodeImage(original);
-    check();
-    if (image.width * image.height > PIXEL_LIMIT) throw new Error(RENDER_ERRORS.pixelLimit);
-    const found = await detectOnImage(image);
-    check();
+    const { found } = await decodeAndDetect(original, check);
     if (!card.isConnected || !card.closest('.qvn-a4')) return;
     checkAssetRoom(ctx, original, card);
     const asset = newId();
