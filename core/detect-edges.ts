@@ -38,8 +38,8 @@ for (let t = 0; t < 180; t++) {
   SIN[t] = Math.sin((t * Math.PI) / 180);
 }
 
-/** k-th smallest (0-based) of a, reordering a. */
-export function select(a: Float32Array, k: number): number {
+/** k-th smallest (0-based) of a, reordering a (quickselect: a sort is slow even on short typed arrays). */
+export function select(a: Float32Array | Float64Array, k: number): number {
   let lo = 0;
   let hi = a.length - 1;
   while (hi > lo) {

@@ -4,7 +4,7 @@
 // DOM-free; any failure gives the whole-image result.
 import { quadValid, type Quad } from './record';
 import { detectColor } from './color-region';
-import { edgeState, findLines, type EdgeState, type Line } from './detect-edges';
+import { edgeState, findLines, select, type EdgeState, type Line } from './detect-edges';
 import { wholeImageResult, type DetectionResult, type RgbaImage } from './image-types';
 
 export interface Pt {
@@ -157,7 +157,7 @@ function probeColour(st: EdgeState, diffs: Float64Array, ax: number, ay: number,
     out[o + 45 + j] = (box[O] + box[O + 1] + box[O + 2]) / 3;
     signed += (d0 + d1 + d2) / 3;
   }
-  const c = nth(diffs, 20);
+  const c = select(diffs, 20);
   out[o] = c < 3 ? COLOUR_FAILED : SIDE_OK;
   out[o + 3] = c;
   out[o + 4] = signed;
@@ -290,32 +290,6 @@ export function makeAssess(st: EdgeState): Assess {
 
 function len(dx: number, dy: number): number {
   return Math.sqrt(dx * dx + dy * dy);
-}
-
-/** The k-th smallest of a short list (quickselect in place; typed-array sort is slow on 40). */
-function nth(a: Float64Array, k: number): number {
-  let lo = 0;
-  let hi = a.length - 1;
-  while (hi > lo) {
-    const pivot = a[(lo + hi) >> 1];
-    let i = lo;
-    let j = hi;
-    while (i <= j) {
-      while (a[i] < pivot) i++;
-      while (a[j] > pivot) j--;
-      if (i <= j) {
-        const t = a[i];
-        a[i] = a[j];
-        a[j] = t;
-        i++;
-        j--;
-      }
-    }
-    if (k <= j) hi = j;
-    else if (k >= i) lo = i;
-    else return a[k];
-  }
-  return a[k];
 }
 
 function flat(points: Pt[]): Float64Array {
