@@ -41,6 +41,9 @@ async function signedIn(lang: 'ar' | 'en', opts: { dark?: boolean; username?: st
   const page = await app.newPage({ width: 390, height: 844, colorScheme: opts.dark ? 'dark' : 'light' });
   await page.addInitScript((version) => {
     window.QVNSimSetup = { settings: { version, external: 'record' } };
+    const w = window as unknown as { __authenticated: number };
+    w.__authenticated = 0;
+    window.addEventListener('qvn-authenticated', () => (w.__authenticated += 1));
   }, HOST_VERSION);
   const username = opts.username ?? `set${Date.now() % 1e8}${Math.floor(Math.random() * 100)}`;
   await page.goto(pageUrl(lang));
@@ -57,6 +60,9 @@ async function signedIn(lang: 'ar' | 'en', opts: { dark?: boolean; username?: st
   expect((await hook('approve', { request_code: code, username })).ok).toBe(true);
   await vaultDialog(page, 'provider').waitFor({ timeout: 15000 });
   await openVault(page, FIRST);
+  // The opening ends with "qvn-authenticated", which closes recovery dialogs opened before it;
+  // a user reaches the settings only after it.
+  await page.waitForFunction(() => (window as unknown as { __authenticated: number }).__authenticated > 0);
   await page.waitForFunction(() => window.QVN_CONFIG?.accessAllowed === true);
   const id = Number(await page.evaluate(() => window.QVN_CONFIG!.accountId));
   return { page, id, username };
