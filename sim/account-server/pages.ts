@@ -1,10 +1,10 @@
 // QVN-STAND-IN
 // The account server's browser pages: sign-in approval, the Drive connect page and
 // the e-mailed recovery link. Plain server-rendered HTML; every value goes through esc().
-import type { ServerState } from './store';
+import type { Store } from './store';
 import { decideNative } from './routes-auth';
 import { confirmRecoveryLink, decideDrive } from './routes-account';
-import { HEX64, USERNAME, checkPassword, createAccount, esc } from './util';
+import { HEX64, PASSWORD_MAX, USERNAME, checkPassword, createAccount, esc } from './util';
 
 export interface Page {
   status: number;
@@ -45,16 +45,16 @@ function signInForm(code: string, error = ''): Page {
   );
 }
 
-export function nativeAuthorizeGet(state: ServerState, query: URLSearchParams, now: number): Page {
+export function nativeAuthorizeGet(store: Store, query: URLSearchParams, now: number): Page {
   const code = query.get('request') ?? '';
-  const request = HEX64.test(code) ? state.native.find((r) => r.code === code) : undefined;
+  const request = HEX64.test(code) ? store.nativeByCode(code) : undefined;
   if (!request) return done('Sign-in request not found', 'Start the sign-in again from the app.', 404);
   if (request.expiresAt <= now) return done('Sign-in request expired', 'Start the sign-in again from the app.', 410);
   if (request.state !== 'pending') return done('Sign-in request closed', 'This request was already answered.', 409);
   return signInForm(code);
 }
 
-export function nativeAuthorizePost(state: ServerState, form: URLSearchParams, now: number): Page {
+export function nativeAuthorizePost(store: Store, form: URLSearchParams, now: number): Page {
   const code = form.get('request') ?? '';
   const action = form.get('action') ?? '';
   const username = (form.get('username') ?? '').trim();
@@ -62,33 +62,34 @@ export function nativeAuthorizePost(state: ServerState, form: URLSearchParams, n
   if (!HEX64.test(code)) return done('Sign-in request not found', 'Start the sign-in again from the app.', 404);
   let accountId = 0;
   if (action === 'deny') {
-    const r = decideNative(state, code, now, 'deny');
+    const r = decideNative(store, code, now, 'deny');
     return r === 'ok'
       ? done('Sign-in denied', 'You can close this tab and return to the app.')
       : done('Sign-in request closed', 'This request is no longer open.', 409);
   }
-  const existing = state.accounts.find((a) => a.username.toLowerCase() === username.toLowerCase());
+  if (password.length > PASSWORD_MAX) return signInForm(code, 'Incorrect sign-in details.');
+  const existing = USERNAME.test(username) ? store.accountByName(username) : undefined;
   if (action === 'create') {
     if (!USERNAME.test(username) || password.length < 4) {
       return signInForm(code, 'Use a username of 3 to 80 letters, digits, dots, dashes or underscores and a password of at least 4 characters.');
     }
     if (existing) return signInForm(code, 'This account exists. Choose Sign in.');
-    accountId = createAccount(state, username, password).id;
+    accountId = createAccount(store, username, password).id;
   } else if (action === 'signin') {
     if (!existing || !checkPassword(existing, password)) return signInForm(code, 'Incorrect sign-in details.');
     accountId = existing.id;
   } else {
     return signInForm(code);
   }
-  const r = decideNative(state, code, now, { accountId });
+  const r = decideNative(store, code, now, { accountId });
   if (r === 'ok') return done('Signed in', 'You can close this tab and return to the app.');
   if (r === 'expired') return done('Sign-in request expired', 'Start the sign-in again from the app.', 410);
   return done('Sign-in request closed', 'This request is no longer open.', 409);
 }
 
-export function driveConnectGet(state: ServerState, query: URLSearchParams, now: number): Page {
+export function driveConnectGet(store: Store, query: URLSearchParams, now: number): Page {
   const id = query.get('request') ?? '';
-  const r = HEX64.test(id) ? decideDrive(state, id, now, 'open') : 'unknown';
+  const r = HEX64.test(id) ? decideDrive(store, id, now, 'open') : 'unknown';
   if (r === 'unknown') return done('Drive request not found', 'Start again from the app.', 404);
   if (r === 'expired') return done('Drive request expired', 'Start again from the app.', 410);
   if (r === 'closed') return done('Drive request closed', 'This request was already answered.', 409);
@@ -102,16 +103,22 @@ export function driveConnectGet(state: ServerState, query: URLSearchParams, now:
   );
 }
 
-export function driveConnectPost(state: ServerState, form: URLSearchParams, now: number): Page {
+export function driveConnectPost(store: Store, form: URLSearchParams, now: number): Page {
   const id = form.get('request') ?? '';
   const step = form.get('action') === 'allow' ? 'allow' : 'deny';
-  const r = HEX64.test(id) ? decideDrive(state, id, now, step) : 'unknown';
+  const r = HEX64.test(id) ? decideDrive(store, id, now, step) : 'unknown';
   if (typeof r === 'string') return done('Drive request closed', 'Start again from the app.', 409);
   return done(step === 'allow' ? 'Google Drive connected' : 'Google Drive not connected', 'You can close this tab and return to the app.');
 }
 
-export function recoveryLinkGet(state: ServerState, query: URLSearchParams, now: number): Page {
-  const okd = confirmRecoveryLink(state, query.get('challenge') ?? '', query.get('token') ?? '', now);
+/** A form larger than any this page sends. */
+export const tooLarge = (): Page => done('Request too large', 'Go back and try again.', 413);
+
+/** A request this server cannot read at all. */
+export const badRequest = (): Page => done('Request not understood', 'Go back and try again.', 400);
+
+export function recoveryLinkGet(store: Store, query: URLSearchParams, now: number): Page {
+  const okd = confirmRecoveryLink(store, query.get('challenge') ?? '', query.get('token') ?? '', now);
   return okd
     ? done('Email confirmed', 'Return to the app and press Continue.')
     : done('Link not valid', 'This link expired or was already used.', 410);

@@ -1,8 +1,9 @@
 // QVN-STAND-IN
 // Sign-in routes: the browser sign-in with PKCE, token refresh with rotation,
 // sign-out, the signed-in user and the app version check.
-import type { Account, NativeRequest, ServerState } from './store';
+import { REFRESH_IDLE_MS, type Account, type NativeRequest, type Session, type Store } from './store';
 import {
+  ACCESS_LIFE_MS,
   B64URL43,
   HEX64,
   VERIFIER,
@@ -10,6 +11,7 @@ import {
   hex,
   isRecord,
   issueTokens,
+  newTokens,
   ok,
   refuse,
   s256,
@@ -23,6 +25,11 @@ import {
 export const REDIRECT_URI = 'urn:halvek:native:poll';
 export const CLIENT_ID = /^qorvani-(android|windows)(-play)?$/;
 export const REQUEST_LIFE_S = 600;
+/**
+ * After a rotation the refresh token just replaced is taken once more for this long,
+ * while its successor is unused: the reply that carried the successor may have been lost.
+ */
+export const REFRESH_GRACE_MS = 60_000;
 
 export interface Call {
   method: string;
@@ -41,24 +48,26 @@ export interface Authed {
 }
 
 /** The token's account, checked on every call that acts for an account. */
-export function authenticate(state: ServerState, call: Call): Authed | Reply {
+export function authenticate(store: Store, call: Call): Authed | Reply {
   if (!call.token || !HEX64.test(call.token)) return refuse(401, 'unauthorized');
-  const hash = sha256Hex(call.token);
-  const session = state.sessions.find((s) => sameText(s.accessHash, hash));
+  const session = store.sessionByAccess(sha256Hex(call.token));
   if (!session || session.accessExpires <= call.now) return refuse(401, 'unauthorized');
-  const account = state.accounts.find((a) => a.id === session.accountId);
+  const account = store.accountById(session.accountId);
   if (!account) return refuse(401, 'unauthorized');
+  // The access token in use proves its pair arrived: from now on the refresh token it
+  // replaced is no longer a lost reply's fallback.
+  if (session.usedGen < session.gen) store.markUsed(session.id);
   return { account, sessionId: session.id };
 }
 
 export const isReply = (v: Authed | Reply): v is Reply => 'status' in v;
 
-function findNative(state: ServerState, body: Record<string, unknown>): NativeRequest | undefined {
+function findNative(store: Store, body: Record<string, unknown>): NativeRequest | undefined {
   const code = str(body.request_code);
-  return HEX64.test(code) ? state.native.find((r) => r.code === code) : undefined;
+  return HEX64.test(code) ? store.nativeByCode(code) : undefined;
 }
 
-export function nativeStart(state: ServerState, call: Call): Reply {
+export function nativeStart(store: Store, call: Call): Reply {
   const b = isRecord(call.body) ? call.body : {};
   if (
     !CLIENT_ID.test(str(b.client_id)) ||
@@ -75,8 +84,9 @@ export function nativeStart(state: ServerState, call: Call): Reply {
     redirectUri: REDIRECT_URI,
     expiresAt: call.now + REQUEST_LIFE_S * 1000,
     state: 'pending',
+    accountId: null,
   };
-  state.native.push(request);
+  store.insertNative(request);
   return ok({ request_code: request.code, expires_in: REQUEST_LIFE_S });
 }
 
@@ -91,19 +101,19 @@ function proves(request: NativeRequest, b: Record<string, unknown>): boolean {
   );
 }
 
-export function nativeExchange(state: ServerState, call: Call): Reply {
+export function nativeExchange(store: Store, call: Call): Reply {
   const b = isRecord(call.body) ? call.body : {};
-  const request = findNative(state, b);
+  const request = findNative(store, b);
   if (!request || !proves(request, b)) return refuse(400, 'invalid_grant');
   if (request.state === 'used' || request.state === 'cancelled') return refuse(400, 'invalid_grant');
   if (request.expiresAt <= call.now) return refuse(400, 'native_authorization_expired');
   if (request.state === 'denied') return refuse(400, 'access_denied');
   if (request.state === 'pending') return ok({ status: 'pending' });
-  const account = state.accounts.find((a) => a.id === request.accountId);
+  const account = request.accountId === null ? undefined : store.accountById(request.accountId);
   if (!account) return refuse(400, 'invalid_grant');
   // Single use: the tokens are handed out once, a replay gets invalid_grant.
-  request.state = 'used';
-  const tokens = issueTokens(state, account.id, call.now);
+  store.setNative(request.code, 'used', account.id);
+  const tokens = issueTokens(store, account.id, call.now);
   return ok({
     status: 'authorized',
     access_token: tokens.access,
@@ -112,73 +122,105 @@ export function nativeExchange(state: ServerState, call: Call): Reply {
   });
 }
 
-export function nativeCancel(state: ServerState, call: Call): Reply {
+export function nativeCancel(store: Store, call: Call): Reply {
   const b = isRecord(call.body) ? call.body : {};
-  const request = findNative(state, b);
+  const request = findNative(store, b);
   if (!request || !proves(request, b)) return refuse(400, 'invalid_grant');
-  if (request.state === 'pending' || request.state === 'approved') request.state = 'cancelled';
+  if (request.state === 'pending' || request.state === 'approved') store.setNative(request.code, 'cancelled', request.accountId);
   return ok();
 }
 
 /** Approves or denies a pending request for an account (the approve page and the test hook). */
 export function decideNative(
-  state: ServerState,
+  store: Store,
   code: string,
   now: number,
   decision: { accountId: number } | 'deny',
 ): 'ok' | 'unknown' | 'expired' | 'closed' {
-  const request = state.native.find((r) => r.code === code);
+  const request = HEX64.test(code) ? store.nativeByCode(code) : undefined;
   if (!request) return 'unknown';
   if (request.expiresAt <= now) return 'expired';
   if (request.state !== 'pending') return 'closed';
-  if (decision === 'deny') request.state = 'denied';
-  else {
-    request.state = 'approved';
-    request.accountId = decision.accountId;
-  }
+  if (decision === 'deny') store.setNative(code, 'denied', null);
+  else store.setNative(code, 'approved', decision.accountId);
   return 'ok';
 }
 
-export function refresh(state: ServerState, call: Call): Reply {
+/** Replaces the session's tokens: the refresh token of generation `gen` was the one presented. */
+function rotate(store: Store, session: Session, account: Account, now: number, grace: string | null): Reply {
+  const tokens = newTokens();
+  const next: Session = {
+    ...session,
+    accessHash: sha256Hex(tokens.access),
+    accessExpires: now + ACCESS_LIFE_MS,
+    refreshHash: sha256Hex(tokens.refresh),
+    refreshExpires: now + REFRESH_IDLE_MS,
+    gen: session.gen + 1,
+    graceHash: grace,
+    graceUntil: grace ? now + REFRESH_GRACE_MS : 0,
+  };
+  store.rotateSession(next, session.refreshHash, session.gen, now);
+  return ok({ access_token: tokens.access, refresh_token: tokens.refresh, user: userOf(account) });
+}
+
+/**
+ * Rotation with a grace for a lost reply: the current refresh token gives a new pair and
+ * retires itself; the token just retired is taken once more within REFRESH_GRACE_MS while
+ * nothing newer has been used. A retired token presented after a newer one was used means
+ * two holders of one session: the whole session ends.
+ */
+export function refresh(store: Store, call: Call): Reply {
   const b = isRecord(call.body) ? call.body : {};
   const token = str(b.refresh_token);
   if (!/^[0-9a-f]{96}$/.test(token)) return refuse(401, 'unauthorized');
   const hash = sha256Hex(token);
-  const session = state.sessions.find((s) => sameText(s.refreshHash, hash));
-  const account = session && state.accounts.find((a) => a.id === session.accountId);
-  if (!session || !account) return refuse(401, 'unauthorized');
-  // Rotation: the presented refresh token stops working the moment a new one is issued.
-  const access = hex(32);
-  const next = hex(48);
-  session.accessHash = sha256Hex(access);
-  session.accessExpires = call.now + 3600_000;
-  session.refreshHash = sha256Hex(next);
-  return ok({ access_token: access, refresh_token: next, user: userOf(account) });
+  const current = store.sessionByRefresh(hash);
+  if (current) {
+    const account = store.accountById(current.accountId);
+    if (!account || current.refreshExpires <= call.now) {
+      store.revokeSession(current.id);
+      return refuse(401, 'unauthorized');
+    }
+    return rotate(store, { ...current, usedGen: Math.max(current.usedGen, current.gen) }, account, call.now, hash);
+  }
+  const retired = store.retired(hash);
+  const session = retired && store.sessionById(retired.sessionId);
+  if (!retired || !session) return refuse(401, 'unauthorized');
+  if (session.usedGen > retired.gen) {
+    store.revokeSession(session.id);
+    return refuse(401, 'unauthorized');
+  }
+  const account = store.accountById(session.accountId);
+  if (!account || session.graceHash === null || !sameText(session.graceHash, hash) || session.graceUntil <= call.now) {
+    return refuse(401, 'unauthorized');
+  }
+  // Accepted once: the successor that never arrived is retired in its turn.
+  return rotate(store, session, account, call.now, null);
 }
 
-export function logout(state: ServerState, call: Call): Reply {
-  const who = authenticate(state, call);
+export function logout(store: Store, call: Call): Reply {
+  const who = authenticate(store, call);
   if (isReply(who)) return who;
-  state.sessions = state.sessions.filter((s) => s.id !== who.sessionId);
+  store.revokeSession(who.sessionId);
   return ok();
 }
 
-export function me(state: ServerState, call: Call): Reply {
-  const who = authenticate(state, call);
+export function me(store: Store, call: Call): Reply {
+  const who = authenticate(store, call);
   if (isReply(who)) return who;
   return ok({ user: userOf(who.account) });
 }
 
-export function version(state: ServerState, call: Call): Reply {
+export function version(store: Store, call: Call): Reply {
   const current = call.query.get('current') ?? '';
   const platform = call.query.get('platform') ?? '';
   if (!/^\d+(\.\d+){0,3}$/.test(current) || !/^(android|windows)$/.test(platform)) {
     return refuse(400, 'invalid_request');
   }
   // A test may give one account its own answer, so parallel tests do not see it.
-  const who = call.token ? authenticate(state, call) : null;
-  const own = who && !isReply(who) ? state.versionFor[String(who.account.id)] : undefined;
-  const v = { ...state.version, ...own };
+  const who = call.token ? authenticate(store, call) : null;
+  const own = who && !isReply(who) ? store.versionFor(who.account.id) : undefined;
+  const v = { ...store.version(), ...own };
   return ok({
     update_required: compareVersions(current, v.minimum_supported) < 0,
     latest: v.latest,

@@ -1,18 +1,22 @@
 // QVN-STAND-IN
 // The stand-in over real HTTP on loopback: what the app and its tests rely on.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAccountServer, type AccountServer } from './server';
+import { CLIENT, REDIRECT, accountClient, envelope as newEnvelope, pkce } from './test-client';
 
+const SECRET = randomBytes(16).toString('hex');
 let dir = '';
 let server: AccountServer;
+const { call, hook, mailbox, form, startNative, signIn } = accountClient(() => server.origin, SECRET);
+const b64url = (b: Buffer): string => b.toString('base64url');
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'qvn-acct-'));
-  server = await startAccountServer({ dataDir: dir, port: 0 });
+  server = await startAccountServer({ dataDir: dir, port: 0, simSecret: SECRET });
 });
 afterAll(async () => {
   await server.close();
@@ -21,71 +25,6 @@ afterAll(async () => {
 afterEach(async () => {
   await hook('reset-faults');
 });
-
-interface Res {
-  status: number;
-  body: Record<string, unknown>;
-}
-
-async function call(route: string, method = 'GET', body?: unknown, token?: string | null): Promise<Res> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(`${server.origin}/api/v1/${route}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
-
-async function hook(name: string, body: unknown = {}): Promise<Record<string, unknown>> {
-  const res = await fetch(`${server.origin}/__sim/${name}`, { method: 'POST', body: JSON.stringify(body) });
-  return (await res.json()) as Record<string, unknown>;
-}
-
-async function form(path: string, fields: Record<string, string>): Promise<{ status: number; html: string }> {
-  const res = await fetch(`${server.origin}/Orvandel/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return { status: res.status, html: await res.text() };
-}
-
-const b64url = (b: Buffer): string => b.toString('base64url');
-function pkce(): { verifier: string; challenge: string } {
-  const verifier = b64url(randomBytes(48));
-  return { verifier, challenge: b64url(createHash('sha256').update(verifier).digest()) };
-}
-
-const CLIENT = 'qorvani-android';
-const REDIRECT = 'urn:halvek:native:poll';
-
-async function startNative(): Promise<{ code: string; verifier: string; exchange: Record<string, unknown> }> {
-  const { verifier, challenge } = pkce();
-  const r = await call('auth/native/start', 'POST', {
-    client_id: CLIENT,
-    code_challenge: challenge,
-    code_challenge_method: 'S256',
-    redirect_uri: REDIRECT,
-  });
-  expect(r.status).toBe(200);
-  const code = String(r.body.request_code);
-  return {
-    code,
-    verifier,
-    exchange: { client_id: CLIENT, request_code: code, code_verifier: verifier, expires_at: Date.now() + 600000, redirect_uri: REDIRECT },
-  };
-}
-
-/** A signed-in account's token pair, through the browser sign-in. */
-async function signIn(username: string): Promise<{ access: string; refresh: string; id: number }> {
-  const { exchange } = await startNative();
-  await hook('approve', { username });
-  const r = await call('auth/native/exchange', 'POST', exchange);
-  const user = r.body.user as { id: number };
-  return { access: String(r.body.access_token), refresh: String(r.body.refresh_token), id: user.id };
-}
 
 describe('browser sign-in with PKCE', () => {
   it('issues a 64-hex request code for 600 s, stays pending, then hands out tokens once after approval', async () => {
@@ -151,15 +90,12 @@ describe('browser sign-in with PKCE', () => {
 });
 
 describe('tokens and sessions', () => {
-  it('rotates the refresh token on each use; the old pair stops working', async () => {
+  it('rotates the pair on each refresh: the old access token stops at once, the new pair works', async () => {
     const first = await signIn('rotor');
     const r = await call('auth/refresh', 'POST', { refresh_token: first.refresh });
     expect(r.body).toMatchObject({ user: { id: first.id, username: 'rotor' } });
+    expect(r.body.refresh_token).toMatch(/^[0-9a-f]{96}$/);
     expect(r.body.refresh_token).not.toBe(first.refresh);
-    expect(await call('auth/refresh', 'POST', { refresh_token: first.refresh })).toMatchObject({
-      status: 401,
-      body: { error: 'unauthorized' },
-    });
     expect((await call('user/me', 'GET', undefined, first.access)).status).toBe(401);
     expect((await call('user/me', 'GET', undefined, String(r.body.access_token))).body).toEqual({
       user: { id: first.id, username: 'rotor' },
@@ -184,12 +120,15 @@ describe('tokens and sessions', () => {
     expect((await call('auth/logout', 'POST', {}, b.access)).status).toBe(200);
     expect((await call('auth/refresh', 'POST', { refresh_token: b.refresh })).status).toBe(401);
 
-    const stored = readFileSync(join(dir, 'account-server.json'), 'utf8');
+    const stored = readdirSync(dir)
+      .map((name) => readFileSync(join(dir, name), 'latin1'))
+      .join('');
+    expect(stored).toContain('keeper');
     expect(stored).not.toContain(a.access);
     expect(stored).not.toContain(a.refresh);
 
     await server.close();
-    server = await startAccountServer({ dataDir: dir, port: 0 });
+    server = await startAccountServer({ dataDir: dir, port: 0, simSecret: SECRET });
     expect((await call('user/me', 'GET', undefined, a.access)).body).toMatchObject({ user: { username: 'keeper' } });
     expect((await call('auth/refresh', 'POST', { refresh_token: a.refresh })).status).toBe(200);
   });
@@ -265,9 +204,8 @@ describe('vault recovery', () => {
     const req = (await post('request', { vaultId, purpose: 'enroll', mode: 'email' })).body;
     expect(req).toMatchObject({ mode: 'email', accountId: a.id, vaultId, purpose: 'enroll' });
     expect(req.challengeId).toMatch(/^[0-9a-f]{64}$/);
-    const mails = (await (await fetch(`${server.origin}/__sim/mailbox?account=${a.id}`)).json()) as { mails: Array<{ code: string }> };
-    const code = mails.mails.at(-1)!.code;
-    const envelope = { format: 'env', data: 'x' };
+    const code = (await mailbox(a.id)).at(-1)!.code;
+    const envelope = newEnvelope();
     const key = b64url(randomBytes(32));
     const enrol = { vaultId, purpose: 'enroll', challengeId: req.challengeId, mode: 'email', recoveryEnvelope: envelope, recoveryKey: key };
     const wrongCode = code === '000000' ? '000001' : '000000';
@@ -279,8 +217,7 @@ describe('vault recovery', () => {
     expect((await post('confirm', { vaultId, purpose: 'recover', challengeId: rec.challengeId })).body.error).toBe(
       'vault_recovery_link_pending',
     );
-    const link = ((await (await fetch(`${server.origin}/__sim/mailbox?account=${a.id}`)).json()) as { mails: Array<{ link: string }> })
-      .mails.at(-1)!.link;
+    const link = (await mailbox(a.id)).at(-1)!.link;
     const linkUrl = new URL(link);
     expect((await fetch(`${server.origin}${linkUrl.pathname}${linkUrl.search}`)).status).toBe(200);
     expect((await post('confirm', { vaultId, purpose: 'recover', challengeId: rec.challengeId })).body).toMatchObject({

@@ -1,14 +1,21 @@
 // QVN-STAND-IN
 // The account server stand-in: a loopback HTTP server speaking the account routes
 // (under "/" and "/api/v1/"), serving its browser pages under "/Orvandel/", and
-// offering test hooks under "/__sim/". State lives in a JSON file in dataDir.
+// offering test hooks under "/__sim/" to callers holding the run's secret. State lives
+// in a SQLite file in dataDir. Every request is read inside the handler's guard: one it
+// cannot read gets a 4xx, one that fails inside gets a 500 with nothing half-written.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { openStore, type ServerState } from './store';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { openStore, type Store } from './store';
 import * as auth from './routes-auth';
 import * as acct from './routes-account';
 import * as pages from './pages';
 import { createAccount, isRecord, refuse, type Reply } from './util';
-import { handleHook, type Faults } from './hooks';
+import { handleHook, logCall, newFaults, takeFault } from './hooks';
+import { adoptLegacyFiles } from './legacy';
+import { failRequest, hookAllowed, parseJson, readBody, requestTarget, sendJson, utf8Text, type Target } from '../http-kit';
+import { stderrNotice, type Notice } from '../notice';
 
 export interface AccountServerOptions {
   port?: number;
@@ -17,14 +24,21 @@ export interface AccountServerOptions {
   publicPrefix?: string;
   /** Clock for expiry; tests move it. */
   now?: () => number;
+  /** The run's test-hook secret; without one every hook answers 403. */
+  simSecret?: string;
+  /** Where messages for the developer go (a store kept aside, an import). */
+  notice?: Notice;
 }
 
 export interface AccountServer {
   origin: string;
+  port: number;
   close(): Promise<void>;
 }
 
-type Handler = (state: ServerState, call: auth.Call) => Reply;
+export const STORE_FILE = 'account-server.sqlite';
+
+type Handler = (store: Store, call: auth.Call) => Reply;
 
 const ROUTES: Record<string, Partial<Record<'GET' | 'POST', Handler>>> = {
   'auth/refresh': { POST: auth.refresh },
@@ -43,31 +57,17 @@ const ROUTES: Record<string, Partial<Record<'GET' | 'POST', Handler>>> = {
   'personal-drive/cancel': { POST: acct.driveCancel },
 };
 
-const API_BODY_LIMIT = 12 * 1024 * 1024;
-const FORM_BODY_LIMIT = 64 * 1024;
-
-function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > limit) {
-        resolve(null);
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
-function sendJson(res: ServerResponse, reply: Reply): void {
-  res.writeHead(reply.status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(JSON.stringify(reply.body));
-}
+/** Token, code and Drive routes carry a few short fields. */
+export const SMALL_BODY_LIMIT = 4 * 1024;
+/** The routes that carry more: the profile with its photo, the recovery envelope. */
+export const BODY_LIMITS: Record<string, number> = {
+  'user/profile': 512 * 1024,
+  'vault-recovery/confirm': 16 * 1024,
+};
+export const FORM_BODY_LIMIT = 16 * 1024;
+export const HOOK_BODY_LIMIT = 16 * 1024;
+/** Expired entries are swept at most this often, a batch at a time. */
+const PRUNE_EVERY_MS = 30_000;
 
 function sendPage(res: ServerResponse, page: pages.Page): void {
   res.writeHead(page.status, {
@@ -76,9 +76,13 @@ function sendPage(res: ServerResponse, page: pages.Page): void {
     // The pages carry no script; forms post only back to this server.
     'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
     'referrer-policy': 'no-referrer',
+    ...(page.status === 413 || page.status === 400 ? { connection: 'close' } : {}),
   });
   res.end(page.html);
 }
+
+const sendReply = (res: ServerResponse, reply: Reply): void =>
+  sendJson(res, reply.status, reply.body, reply.status === 413 || reply.status === 400);
 
 /** Browser-facing base: the caller's origin plus the proxy prefix, or this server itself. */
 function webBase(req: IncomingMessage, own: string, prefix: string): string {
@@ -95,138 +99,133 @@ function webBase(req: IncomingMessage, own: string, prefix: string): string {
 }
 
 export async function startAccountServer(opts: AccountServerOptions): Promise<AccountServer> {
-  const store = openStore(opts.dataDir);
   const now = opts.now ?? (() => Date.now());
+  const notice = opts.notice ?? stderrNotice('account server');
   const prefix = opts.publicPrefix ?? '/sim-account/';
-  const faults: Faults = { latencyMs: 0, fail: [], drop: [], log: [] };
+  const secret = opts.simSecret ?? '';
+  mkdirSync(opts.dataDir, { recursive: true });
+  const store = openStore({ file: join(opts.dataDir, STORE_FILE), notice, now: now() });
+  adoptLegacyFiles(opts.dataDir, store, notice, now());
+  const faults = newFaults();
   let own = '';
+  let lastPrune = -Infinity;
+  let pruneBacklog = false;
 
   // A demo account exists from the first start, so a person can sign in at once.
-  if (!store.state.accounts.some((a) => a.username === 'demo')) {
-    createAccount(store.state, 'demo', 'demo-pass');
-    store.save();
+  store.atomic(() => {
+    if (!store.accountByName('demo')) createAccount(store, 'demo', 'demo-pass');
+  });
+
+  function sweep(): void {
+    const t = now();
+    if (!pruneBacklog && t - lastPrune < PRUNE_EVERY_MS) return;
+    lastPrune = t;
+    pruneBacklog = store.prune(t);
   }
 
-  async function api(req: IncomingMessage, res: ServerResponse, url: URL, route: string): Promise<void> {
+  async function api(req: IncomingMessage, res: ServerResponse, target: Target, route: string): Promise<void> {
     const method = req.method === 'POST' ? 'POST' : req.method === 'GET' ? 'GET' : '';
-    const text = method === 'POST' ? await readBody(req, API_BODY_LIMIT) : '';
+    const body = await readBody(req, BODY_LIMITS[route] ?? SMALL_BODY_LIMIT);
     if (faults.latencyMs > 0) await new Promise((r) => setTimeout(r, faults.latencyMs));
-    const drop = takeFault(faults.drop, route);
-    if (drop) {
-      faults.log.push({ method, route, status: 0 });
+    if (takeFault(faults.drop.filter((d) => d.stage === 'request'), route)) {
+      logCall(faults, { method, route, status: 0 });
       req.socket.destroy();
       return;
     }
     const fail = takeFault(faults.fail, route);
     if (fail) {
-      faults.log.push({ method, route, status: fail.status });
-      sendJson(res, refuse(fail.status, 'server_unavailable'));
+      logCall(faults, { method, route, status: fail.status });
+      sendReply(res, refuse(fail.status, 'server_unavailable'));
       return;
     }
-    let reply: Reply;
     const handler = ROUTES[route]?.[method as 'GET' | 'POST'];
+    const value = body.kind === 'ok' ? parseJson(body.bytes) : undefined;
+    let reply: Reply;
     if (!ROUTES[route]) reply = refuse(404, 'api_not_found');
     else if (!handler) reply = refuse(405, 'method_not_allowed');
-    else if (text === null) reply = refuse(413, 'request_too_large');
+    else if (body.kind === 'too_large') reply = refuse(413, 'request_too_large');
+    else if (value === undefined) reply = refuse(400, 'invalid_request');
     else {
-      let body: unknown = null;
-      try {
-        body = text ? JSON.parse(text) : null;
-      } catch {
-        body = undefined;
-      }
       const header = req.headers.authorization;
       const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7).trim() : null;
-      reply =
-        body === undefined
-          ? refuse(400, 'invalid_request')
-          : handler(store.state, {
-              method,
-              route,
-              query: url.searchParams,
-              body,
-              token,
-              now: now(),
-              webBase: webBase(req, own, prefix),
-            });
-      store.save();
+      const call: auth.Call = { method, route, query: target.query, body: value, token, now: now(), webBase: webBase(req, own, prefix) };
+      sweep();
+      reply = store.atomic(() => handler(store, call));
     }
-    faults.log.push({ method, route, status: reply.status });
-    sendJson(res, reply);
-  }
-
-  async function page(req: IncomingMessage, res: ServerResponse, url: URL, name: string): Promise<void> {
-    const post = req.method === 'POST';
-    const form = post ? new URLSearchParams((await readBody(req, FORM_BODY_LIMIT)) ?? '') : url.searchParams;
-    const state = store.state;
-    let out: pages.Page | null = null;
-    if (name === 'native-authorize.php') {
-      out = post ? pages.nativeAuthorizePost(state, form, now()) : pages.nativeAuthorizeGet(state, form, now());
-    } else if (name === 'personal-drive-connect.php') {
-      out = post ? pages.driveConnectPost(state, form, now()) : pages.driveConnectGet(state, form, now());
-    } else if (name === 'vault-recovery-confirm.php' && !post) {
-      out = pages.recoveryLinkGet(state, form, now());
-    }
-    if (!out) {
-      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+    if (takeFault(faults.drop.filter((d) => d.stage === 'reply'), route)) {
+      // The call ran and its writes are kept; only the answer never arrives.
+      logCall(faults, { method, route, status: 0 });
+      req.socket.destroy();
       return;
     }
-    store.save();
-    sendPage(res, out);
+    logCall(faults, { method, route, status: reply.status });
+    sendReply(res, reply);
+  }
+
+  async function page(req: IncomingMessage, res: ServerResponse, target: Target, name: string): Promise<void> {
+    const post = req.method === 'POST';
+    let form = target.query;
+    if (post) {
+      const body = await readBody(req, FORM_BODY_LIMIT);
+      if (body.kind === 'too_large') return sendPage(res, pages.tooLarge());
+      const text = utf8Text(body.bytes);
+      if (text === null) return sendPage(res, pages.badRequest());
+      form = new URLSearchParams(text);
+    }
+    const t = now();
+    const out = store.atomic((): pages.Page | null => {
+      if (name === 'native-authorize.php') return post ? pages.nativeAuthorizePost(store, form, t) : pages.nativeAuthorizeGet(store, form, t);
+      if (name === 'personal-drive-connect.php') return post ? pages.driveConnectPost(store, form, t) : pages.driveConnectGet(store, form, t);
+      if (name === 'vault-recovery-confirm.php' && !post) return pages.recoveryLinkGet(store, form, t);
+      return null;
+    });
+    if (!out) res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+    else sendPage(res, out);
+  }
+
+  async function hook(req: IncomingMessage, res: ServerResponse, target: Target, name: string): Promise<void> {
+    if (!hookAllowed(req, secret)) return sendReply(res, refuse(403, 'forbidden'));
+    const body = req.method === 'POST' ? await readBody(req, HOOK_BODY_LIMIT) : null;
+    if (body?.kind === 'too_large') return sendReply(res, refuse(413, 'request_too_large'));
+    const value = body ? parseJson(body.bytes) : {};
+    if (value !== null && !isRecord(value)) return sendReply(res, refuse(400, 'invalid_request'));
+    const t = now();
+    sendReply(res, store.atomic(() => handleHook(name, req.method ?? 'GET', target.query, value ?? {}, { store, faults, now: t })));
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const target = requestTarget(req);
+    if (!target) return sendReply(res, refuse(400, 'invalid_request'));
+    const path = target.path.replace(/^\/+/, '');
+    if (path.startsWith('__sim/')) return hook(req, res, target, path.slice(6));
+    if (path.startsWith('Orvandel/') || path.startsWith('HalvekSuite/')) return page(req, res, target, path.slice(path.indexOf('/') + 1));
+    return api(req, res, target, path.startsWith('api/v1/') ? path.slice(7) : path);
   }
 
   const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const path = url.pathname.replace(/^\/+/, '');
-    const run = async (): Promise<void> => {
-      if (path.startsWith('__sim/')) {
-        const text = req.method === 'POST' ? await readBody(req, FORM_BODY_LIMIT) : '';
-        let body: unknown = {};
-        try {
-          body = text ? JSON.parse(text) : {};
-        } catch {
-          body = {};
-        }
-        const reply = handleHook(path.slice(6), req.method ?? 'GET', url.searchParams, isRecord(body) ? body : {}, {
-          store,
-          faults,
-          now: now(),
-        });
-        sendJson(res, reply);
-        return;
-      }
-      if (path.startsWith('Orvandel/') || path.startsWith('HalvekSuite/')) {
-        await page(req, res, url, path.slice(path.indexOf('/') + 1));
-        return;
-      }
-      await api(req, res, url, path.startsWith('api/v1/') ? path.slice(7) : path);
-    };
-    run().catch(() => {
-      if (!res.headersSent) sendJson(res, refuse(500, 'server_error'));
-      else res.end();
-    });
+    handle(req, res).catch(() => failRequest(res));
   });
+  // Keeps slow or idle clients from holding sockets for ever.
+  server.requestTimeout = 60_000;
+  server.headersTimeout = 20_000;
 
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(opts.port ?? 0, '127.0.0.1', () => ok());
   });
   const addr = server.address();
-  own = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  own = `http://127.0.0.1:${port}`;
   return {
     origin: own,
+    port,
     close: () =>
       new Promise<void>((ok) => {
         server.closeAllConnections();
-        server.close(() => ok());
+        server.close(() => {
+          store.close();
+          ok();
+        });
       }),
   };
 }
-
-function takeFault<T extends { route: string; count: number }>(list: T[], route: string): T | null {
-  const f = list.find((x) => x.count > 0 && (x.route === '' || route === x.route || route.startsWith(x.route)));
-  if (!f) return null;
-  f.count -= 1;
-  return f;
-}
-

@@ -2,7 +2,7 @@
 // Small pieces shared by the stand-in's routes: random codes, digests, password
 // hashes, the refusal shape and HTML escaping.
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { Account, ServerState, Session } from './store';
+import { REFRESH_IDLE_MS, type Account, type Store } from './store';
 
 export const hex = (bytes: number): string => randomBytes(bytes).toString('hex');
 export const sha256Hex = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -37,38 +37,46 @@ export function checkPassword(account: Account, password: string): boolean {
 }
 
 export const USERNAME = /^[A-Za-z0-9._-]{3,80}$/;
+/** Longest password the sign-in page and the hooks take: hashing costs time per byte. */
+export const PASSWORD_MAX = 1024;
 
-export function createAccount(state: ServerState, username: string, password: string, email?: string): Account {
+export function createAccount(store: Store, username: string, password: string, email?: string): Account {
   const { salt, hash } = hashPassword(password);
-  const account: Account = {
-    id: state.nextAccountId++,
+  return store.insertAccount({
     username,
     displayName: username,
     email: email ?? `${username.toLowerCase()}@demo.invalid`,
     passwordSalt: salt,
     passwordHash: hash,
-    avatar: null,
     revision: 1,
-  };
-  state.accounts.push(account);
-  return account;
+  });
 }
 
 export const ACCESS_LIFE_MS = 3600_000;
 
-/** A fresh token pair for the account; only digests are kept. */
-export function issueTokens(state: ServerState, accountId: number, now: number): { access: string; refresh: string } {
-  const access = hex(32);
-  const refresh = hex(48);
-  const session: Session = {
+export interface TokenPair {
+  access: string;
+  refresh: string;
+}
+
+export const newTokens = (): TokenPair => ({ access: hex(32), refresh: hex(48) });
+
+/** A new session for the account with a fresh token pair; only digests are kept. */
+export function issueTokens(store: Store, accountId: number, now: number): TokenPair {
+  const tokens = newTokens();
+  store.insertSession({
     id: hex(8),
     accountId,
-    accessHash: sha256Hex(access),
+    accessHash: sha256Hex(tokens.access),
     accessExpires: now + ACCESS_LIFE_MS,
-    refreshHash: sha256Hex(refresh),
-  };
-  state.sessions.push(session);
-  return { access, refresh };
+    refreshHash: sha256Hex(tokens.refresh),
+    refreshExpires: now + REFRESH_IDLE_MS,
+    gen: 1,
+    usedGen: 0,
+    graceHash: null,
+    graceUntil: 0,
+  });
+  return tokens;
 }
 
 export function userOf(account: Account): { id: number; username: string } {
