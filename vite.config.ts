@@ -68,8 +68,8 @@ function apiBaseSetting(mode: string): string {
   return url.href;
 }
 
-// A stand-in server that is not running answers as an unreachable gateway (502),
-// which the simulated host reports as "network_unavailable".
+// A stand-in server that is not running (or is being restarted) answers as an
+// unreachable gateway (502), which the simulated host reports as "network_unavailable".
 function gatewayOnError(proxy: { on(event: 'error', fn: (err: Error, req: unknown, res: unknown) => void): void }): void {
   proxy.on('error', (_err, _req, res) => {
     const out = res as { headersSent?: boolean; writeHead?: (code: number) => { end(): void } };
@@ -77,11 +77,52 @@ function gatewayOnError(proxy: { on(event: 'error', fn: (err: Error, req: unknow
   });
 }
 
+// The test hooks' secret never crosses the page origin: pages must not reach the hooks.
+function dropHookSecret(proxy: { on(event: 'proxyReq', fn: (req: { removeHeader(name: string): void }) => void): void }): void {
+  proxy.on('proxyReq', (req) => req.removeHeader('x-qvn-sim-secret'));
+}
+
+// `npm start` passes the running stand-ins as prefix → origin (see sim/stand-ins.ts).
+function standInProxies(): Record<string, string> {
+  try {
+    const map = JSON.parse(process.env.QVN_SIM_PROXIES ?? '{}') as Record<string, unknown>;
+    return Object.fromEntries(Object.entries(map).filter((e): e is [string, string] => /^\/sim-[a-z-]+$/.test(e[0]) && typeof e[1] === 'string'));
+  } catch {
+    return {};
+  }
+}
+
+// Ahead of every other handler of the dev server: a request whose target cannot be read
+// gets a 400, and a stand-in path with no stand-in behind it a 502.
+function standInGateway(proxied: string[]): Plugin {
+  return {
+    name: 'qvn-stand-in-gateway',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        let path = '';
+        try {
+          path = decodeURIComponent(new URL(req.url ?? '/', 'http://dev.invalid').pathname);
+        } catch {
+          res.writeHead(400, { 'content-type': 'text/plain' }).end('bad request');
+          return;
+        }
+        const prefix = /^\/sim-[a-z-]+(?=\/|$)/.exec(path)?.[0];
+        if (prefix && !proxied.includes(prefix)) {
+          res.writeHead(502, { 'content-type': 'text/plain' }).end('stand-in not running');
+          return;
+        }
+        next();
+      });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   root,
   base: './',
   publicDir: false,
-  plugins: [shellPlugin(mode), ...(mode === 'production' ? [noStandInsPlugin()] : [])],
+  plugins: [shellPlugin(mode), standInGateway(Object.keys(standInProxies())), ...(mode === 'production' ? [noStandInsPlugin()] : [])],
   define: {
     __QVN_SIM__: JSON.stringify(mode !== 'production'),
     __QVN_API_BASE__: JSON.stringify(apiBaseSetting(mode)),
@@ -102,17 +143,18 @@ export default defineConfig(({ mode }) => ({
   worker: { format: 'es' },
   server: {
     host: '127.0.0.1',
-    proxy: {
-      '/sim-account': {
-        target: process.env.QVN_SIM_ACCOUNT_URL ?? 'http://127.0.0.1:8787',
-        rewrite: (p) => p.replace(/^\/sim-account/, ''),
-        configure: gatewayOnError,
-      },
-      '/sim-drive': {
-        target: process.env.QVN_SIM_DRIVE_URL ?? 'http://127.0.0.1:8788',
-        rewrite: (p) => p.replace(/^\/sim-drive/, ''),
-        configure: gatewayOnError,
-      },
-    },
+    proxy: Object.fromEntries(
+      Object.entries(standInProxies()).map(([prefix, target]) => [
+        prefix,
+        {
+          target,
+          rewrite: (p: string) => p.slice(prefix.length),
+          configure: (proxy: Parameters<typeof gatewayOnError>[0] & Parameters<typeof dropHookSecret>[0]) => {
+            gatewayOnError(proxy);
+            dropHookSecret(proxy);
+          },
+        },
+      ]),
+    ),
   },
 }));

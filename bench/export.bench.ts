@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { serveStatic } from '../scripts/serve';
-import { startStandIns } from '../sim/stand-ins';
+import { simSecret, startStandIns } from '../sim/stand-ins';
 import { launchChromium } from '../test/browser/chromium';
 import { table, type Row } from './harness';
 
@@ -59,7 +59,7 @@ export async function run(): Promise<void> {
     return;
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'qvn-bench-'));
-  const standIns = await startStandIns({ dataDir });
+  const standIns = await startStandIns({ dataDir, secret: simSecret() });
   const web = await serveStatic({ dir: dist, proxies: standIns.proxies });
   const browser = await launchChromium();
   try {

@@ -1,8 +1,10 @@
 // A small static server for the built pages, with the stand-in servers reached under
-// the pages' own origin (/sim-account/, /sim-drive/), as the dev server does.
-import { createServer, request as httpRequest, type Server } from 'node:http';
+// the pages' own origin (/sim-account/, /sim-drive/), as the dev server does. Every
+// request is read inside the handler's guard: one it cannot read gets a 400.
+import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { SIM_SECRET_HEADER, decodePath, requestTarget } from '../sim/http-kit';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,7 +24,10 @@ const TYPES: Record<string, string> = {
 export interface StaticServerOptions {
   dir: string;
   port?: number;
-  /** Prefix → upstream origin, e.g. { '/sim-account': 'http://127.0.0.1:8787' }. */
+  /**
+   * Prefix → upstream origin, e.g. { '/sim-account': 'http://127.0.0.1:8787' }; read at
+   * each request, so the stand-ins' own map can be passed and kept up to date.
+   */
   proxies?: Record<string, string>;
 }
 
@@ -32,42 +37,51 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+const plain = (res: ServerResponse, status: number, text: string): void => {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(text);
+};
+
+/** Passes the request on to a stand-in. Its hook secret never crosses: pages must not reach the hooks. */
+function forward(req: IncomingMessage, res: ServerResponse, upstream: string, path: string): void {
+  const target = new URL(path, upstream);
+  const headers: Record<string, string | string[] | undefined> = { ...req.headers, host: target.host };
+  delete headers[SIM_SECRET_HEADER];
+  const up = httpRequest(target, { method: req.method, headers }, (upRes) => {
+    res.writeHead(upRes.statusCode ?? 502, upRes.headers);
+    upRes.pipe(res);
+    upRes.on('error', () => res.destroy());
+  });
+  // A stand-in that is not running (or restarting) looks to the page like a gateway
+  // that cannot reach its server.
+  up.on('error', () => {
+    if (!res.headersSent) plain(res, 502, 'stand-in not reachable');
+    else res.destroy();
+  });
+  req.on('error', () => up.destroy());
+  res.on('close', () => {
+    if (!res.writableFinished) up.destroy();
+  });
+  req.pipe(up);
+}
+
 export async function serveStatic(opts: StaticServerOptions): Promise<RunningServer> {
   const root = resolve(opts.dir);
-  const server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    for (const [prefix, upstream] of Object.entries(opts.proxies ?? {})) {
-      if (url.pathname === prefix || url.pathname.startsWith(prefix + '/')) {
-        const target = new URL(url.pathname.slice(prefix.length) + url.search, upstream);
-        const up = httpRequest(
-          target,
-          { method: req.method, headers: { ...req.headers, host: target.host } },
-          (upRes) => {
-            res.writeHead(upRes.statusCode ?? 502, upRes.headers);
-            upRes.pipe(res);
-          },
-        );
-        up.on('error', () => {
-          if (!res.headersSent) res.writeHead(502);
-          res.end();
-        });
-        req.pipe(up);
-        return;
+  const proxies = opts.proxies ?? {};
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const target = requestTarget(req);
+    if (!target) return plain(res, 400, 'bad request');
+    for (const [prefix, upstream] of Object.entries(proxies)) {
+      if (target.path === prefix || target.path.startsWith(prefix + '/')) {
+        return forward(req, res, upstream, target.path.slice(prefix.length) + target.search);
       }
     }
-    if (/^\/sim-[a-z-]+(\/|$)/.test(url.pathname)) {
-      // A stand-in that is not running looks to the simulated host like a server it
-      // cannot reach, as behind a real gateway.
-      res.writeHead(502, { 'content-type': 'text/plain' }).end('stand-in not running');
-      return;
-    }
-    let path = decodeURIComponent(url.pathname);
+    if (/^\/sim-[a-z-]+(\/|$)/.test(target.path)) return plain(res, 502, 'stand-in not running');
+    let path = decodePath(target.path);
+    if (path === null || path.includes('\0')) return plain(res, 400, 'bad request');
     if (path === '/') path = '/index.html';
     const file = normalize(join(root, path));
-    if (file !== root && !file.startsWith(root + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
+    if (file !== root && !file.startsWith(root + sep)) return plain(res, 403, 'forbidden');
     try {
       const info = await stat(file);
       if (!info.isFile()) throw new Error('not a file');
@@ -78,8 +92,15 @@ export async function serveStatic(opts: StaticServerOptions): Promise<RunningSer
       });
       res.end(body);
     } catch {
-      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      plain(res, 404, 'not found');
     }
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) plain(res, 500, 'server error');
+      else res.destroy();
+    });
   });
   await new Promise<void>((ok) => server.listen(opts.port ?? 0, '127.0.0.1', ok));
   const addr = server.address();
@@ -87,6 +108,10 @@ export async function serveStatic(opts: StaticServerOptions): Promise<RunningSer
   return {
     server,
     origin: `http://127.0.0.1:${port}`,
-    close: () => new Promise((ok) => server.close(() => ok())),
+    close: () =>
+      new Promise((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
   };
 }

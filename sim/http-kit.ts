@@ -20,6 +20,8 @@ export const JSON_DEPTH_LIMIT = 16;
 export interface Target {
   /** The raw path, never decoded (routes are plain ASCII). */
   path: string;
+  /** The raw query with its "?", or empty: forwarded as it came. */
+  search: string;
   query: URLSearchParams;
 }
 
@@ -29,7 +31,7 @@ export function requestTarget(req: IncomingMessage): Target | null {
   if (!raw.startsWith('/')) return null;
   try {
     const url = new URL(raw, 'http://stand-in.invalid');
-    return { path: url.pathname, query: url.searchParams };
+    return { path: url.pathname, search: url.search, query: url.searchParams };
   } catch {
     return null;
   }

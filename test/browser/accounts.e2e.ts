@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserPerFile, pageUrl, type AppSession } from './app';
-import { accountServer, hook, PASSWORD } from './steps';
+import { hook, PASSWORD, readHook } from './steps';
 
 const app = browserPerFile();
 
@@ -179,7 +179,7 @@ describe('restarts with a stored session', () => {
     await started(page);
     expect(await page.evaluate(() => ({ ...window.QVN_CONFIG }))).toMatchObject({ guest: true, readOnlyHome: true, accountId: null });
     expect(await page.evaluate(() => window.QVNSimHost!.secureKeys())).not.toContain('auth');
-    const log = (await (await fetch(`${accountServer()}/__sim/log`)).json()) as { calls: Array<{ route: string; status: number }> };
+    const log = await readHook<{ calls: Array<{ route: string; status: number }> }>('log');
     expect(log.calls.some((c) => c.route === 'auth/logout' && c.status === 200)).toBe(true);
   });
 

@@ -1,11 +1,12 @@
 // Serves the sim build (dist-sim, made by `npm run build:sim`) with the stand-in
-// servers behind it, once for the whole browser run.
+// servers behind it, once for the whole browser run. The stand-ins run as processes of
+// their own, as under `npm start`; the tests get the run's hook secret.
 import type { TestProject } from 'vitest/node';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { serveStatic, type RunningServer } from '../../scripts/serve';
-import { startStandIns, type StandIns } from '../../sim/stand-ins';
+import { simSecret, startStandIns, type StandIns } from '../../sim/stand-ins';
 
 let web: RunningServer | undefined;
 let standIns: StandIns | undefined;
@@ -18,10 +19,12 @@ export async function setup(project: TestProject): Promise<void> {
     throw new Error('dist-sim is missing: run "npm run build:sim" first');
   }
   dataDir = mkdtempSync(join(tmpdir(), 'qvn-sim-'));
-  standIns = await startStandIns({ dataDir });
+  const secret = simSecret();
+  standIns = await startStandIns({ dataDir, secret });
   web = await serveStatic({ dir: dist, proxies: standIns.proxies });
   project.provide('appOrigin', web.origin);
   project.provide('standIns', standIns.origins);
+  project.provide('simSecret', secret);
 }
 
 export async function teardown(): Promise<void> {
@@ -34,5 +37,6 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appOrigin: string;
     standIns: Record<string, string>;
+    simSecret: string;
   }
 }

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserPerFile, pageUrl } from './app';
-import { accountServer, answerVault, hook } from './steps';
+import { answerVault, hook, readHook } from './steps';
 
 const app = browserPerFile();
 
@@ -14,8 +14,7 @@ const SECOND = 'كلمة مرور جديدة للخزنة';
 const HOST_VERSION = '2.3.4';
 
 async function lastCode(account: number): Promise<string> {
-  const res = await fetch(`${accountServer()}/__sim/mailbox?account=${account}`);
-  const { mails } = (await res.json()) as { mails: Array<{ code: string }> };
+  const { mails } = await readHook<{ mails: Array<{ code: string }> }>(`mailbox?account=${account}`);
   return mails.at(-1)?.code ?? '';
 }
 

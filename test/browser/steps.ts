@@ -2,9 +2,10 @@
 // account's workspace the way the account session does, the account server's test
 // hooks, a card photo for the simulated camera, and the wallet's editor stand-in and
 // seeded wallet.
-import { expect } from 'vitest';
+import { expect, inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { standInOrigin } from './app';
+import { SIM_SECRET_HEADER } from '../../sim/http-kit';
 import { cardPhoto } from '../fixtures/card-photo';
 
 export const PASSWORD = 'correct horse battery staple';
@@ -12,10 +13,23 @@ export const PASSWORD = 'correct horse battery staple';
 /** The account server stand-in's origin. */
 export const accountServer = (): string => standInOrigin('account');
 
+/** The run's test-hook secret, as a request header. */
+const secretHeader = (): Record<string, string> => ({ [SIM_SECRET_HEADER]: inject('simSecret') });
+
 /** Calls one of the account server's test hooks (approve, drop, version, …). */
 export async function hook(name: string, body: unknown = {}): Promise<Record<string, unknown>> {
-  const res = await fetch(`${accountServer()}/__sim/${name}`, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(`${accountServer()}/__sim/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...secretHeader() },
+    body: JSON.stringify(body),
+  });
   return (await res.json()) as Record<string, unknown>;
+}
+
+/** Reads one of the account server's test hooks (log, mailbox?account=…). */
+export async function readHook<T>(nameAndQuery: string): Promise<T> {
+  const res = await fetch(`${accountServer()}/__sim/${nameAndQuery}`, { headers: secretHeader() });
+  return (await res.json()) as T;
 }
 
 const vaultState = (state: string): string => `dialog.qvn-private-dialog[data-private-state="${state}"]`;
