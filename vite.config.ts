@@ -3,6 +3,9 @@ import { resolve } from 'node:path';
 import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { renderShell, type PageLang } from './pages/shell.ts';
 import { cspText } from './pages/content-security-policy.ts';
+import { decodePath, requestTarget } from './sim/http-kit.ts';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 const root = import.meta.dirname;
 
@@ -92,22 +95,37 @@ function standInProxies(): Record<string, string> {
   }
 }
 
+/** A target the dev server's own URL parsing takes without throwing. */
+function readable(req: IncomingMessage): boolean {
+  const target = requestTarget(req);
+  return !!target && !target.path.startsWith('//') && !(req.url ?? '').startsWith('//') && decodePath(target.path) !== null;
+}
+
 // Ahead of every other handler of the dev server: a request whose target cannot be read
-// gets a 400, and a stand-in path with no stand-in behind it a 502.
+// gets a 400 (the dev server's own parsing would throw outside any guard and end the
+// process), and a stand-in path with no stand-in behind it a 502.
 function standInGateway(proxied: string[]): Plugin {
   return {
     name: 'qvn-stand-in-gateway',
     apply: 'serve',
     configureServer(server) {
+      const unreadable = new WeakSet<IncomingMessage>();
+      server.httpServer?.prependListener('request', (req: IncomingMessage) => {
+        if (readable(req)) return;
+        unreadable.add(req);
+        req.url = '/';
+      });
+      server.httpServer?.prependListener('upgrade', (req: IncomingMessage, socket: Duplex) => {
+        if (readable(req)) return;
+        req.url = '/';
+        socket.destroy();
+      });
       server.middlewares.use((req, res, next) => {
-        let path = '';
-        try {
-          path = decodeURIComponent(new URL(req.url ?? '/', 'http://dev.invalid').pathname);
-        } catch {
-          res.writeHead(400, { 'content-type': 'text/plain' }).end('bad request');
+        if (unreadable.has(req)) {
+          res.writeHead(400, { 'content-type': 'text/plain', connection: 'close' }).end('bad request');
           return;
         }
-        const prefix = /^\/sim-[a-z-]+(?=\/|$)/.exec(path)?.[0];
+        const prefix = /^\/sim-[a-z-]+(?=\/|$)/.exec(decodePath(requestTarget(req)?.path ?? '/') ?? '')?.[0];
         if (prefix && !proxied.includes(prefix)) {
           res.writeHead(502, { 'content-type': 'text/plain' }).end('stand-in not running');
           return;
