@@ -2,6 +2,8 @@
 // A client for the account server's tests: its routes, pages and hooks over real HTTP,
 // and the browser sign-in the way the app runs it.
 import { createHash, randomBytes } from 'node:crypto';
+import { request } from 'node:http';
+import { connect } from 'node:net';
 import { SIM_SECRET_HEADER } from '../http-kit';
 
 export interface Res {
@@ -95,4 +97,44 @@ export function accountClient(origin: () => string, secret: string) {
   }
 
   return { call, hook, mailbox, form, startNative, signIn };
+}
+
+export interface RawReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+/** One request with any method, headers and body (also a body on GET), over node:http. */
+export function send(origin: string, method: string, path: string, body?: Buffer | string, headers: Record<string, string> = {}): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const length: Record<string, string> = body === undefined ? {} : { 'content-length': String(Buffer.byteLength(body)) };
+    const req = request(`${origin}${path}`, { method, headers: { 'content-type': 'application/json', ...length, ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Writes `head` (and `body`) on a bare socket; resolves with the first line of the answer, or "" when none came. */
+export function rawRequest(origin: string, head: string, body: Buffer = Buffer.alloc(0)): Promise<string> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname, () => {
+      socket.write(head);
+      if (body.length) socket.write(body);
+    });
+    let got = '';
+    socket.on('data', (d: Buffer) => {
+      got += d.toString('latin1');
+      if (got.includes('\r\n')) socket.destroy();
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(got.split('\r\n')[0] ?? ''));
+    socket.setTimeout(10_000, () => socket.destroy());
+  });
 }
