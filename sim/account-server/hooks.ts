@@ -4,7 +4,7 @@
 // read the mailbox and the route log. Never part of the real server.
 import type { Store, VersionInfo } from './store';
 import { decideNative } from './routes-auth';
-import { decideDrive, driveTokenOwner } from './routes-account';
+import { decideDrive, driveTokenGrant } from './routes-account';
 import { createAccount, ok, refuse, str, type Reply } from './util';
 
 export interface Fault {
@@ -123,7 +123,7 @@ export function handleHook(
       break;
     }
     case 'POST drive-token':
-      reply = ok({ account_id: driveTokenOwner(state, str(body.token), ctx.now) });
+      reply = ok(driveTokenGrant(state, str(body.token), ctx.now));
       break;
     default:
       reply = refuse(404, 'unknown_hook');

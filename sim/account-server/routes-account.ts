@@ -208,6 +208,8 @@ export function confirmRecoveryLink(state: ServerState, challengeId: string, tok
 // ---- Drive connection hand-off ----
 
 const DRIVE_LIFE_S = 600;
+/** What the app asks Google for: its own files and its app-data folder. */
+export const DRIVE_SCOPES = ['https://www.googleapis.com/auth/drive.file', 'https://www.googleapis.com/auth/drive.appdata'];
 
 function driveBody(state: ServerState, call: Call): { accountId: number; b: Record<string, unknown> } | Reply {
   const who = authenticate(state, call);
@@ -265,7 +267,7 @@ export function drivePoll(state: ServerState, call: Call): Reply {
   if (req.state !== 'authorized') return ok({ status: req.state });
   req.state = 'used';
   const token = `sim-drive-${hex(24)}`;
-  state.driveTokens.push({ hash: sha256Hex(token), accountId: req.accountId, expires: call.now + 3600_000 });
+  state.driveTokens.push({ hash: sha256Hex(token), accountId: req.accountId, expires: call.now + 3600_000, scopes: DRIVE_SCOPES });
   return ok({ status: 'authorized', access_token: token, expires_in: 3600 });
 }
 
@@ -293,9 +295,9 @@ export function decideDrive(
   return req;
 }
 
-/** For the Drive emulator: whose is this access token, if it is still valid. */
-export function driveTokenOwner(state: ServerState, token: string, now: number): number | null {
+/** For the Drive emulator: whose is this access token and what it may reach, if it is still valid. */
+export function driveTokenGrant(state: ServerState, token: string, now: number): { account_id: number | null; scopes: string[] } {
   const hash = sha256Hex(token);
   const t = state.driveTokens.find((d) => sameText(d.hash, hash));
-  return t && t.expires > now ? t.accountId : null;
+  return t && t.expires > now ? { account_id: t.accountId, scopes: t.scopes ?? DRIVE_SCOPES } : { account_id: null, scopes: [] };
 }

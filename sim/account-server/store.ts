@@ -52,6 +52,8 @@ export interface DriveToken {
   hash: string;
   accountId: number;
   expires: number;
+  /** The Google scopes the hand-off granted (older records: the default pair). */
+  scopes?: string[];
 }
 
 export interface RecoveryRecord {
