@@ -3,7 +3,7 @@
 // keyset position of the page's last row and a digest of the query it belongs to, so
 // it cannot be replayed against another query.
 import { createHash } from 'node:crypto';
-import { needScope, param, resource, type Ctx } from './context';
+import { needScope, param, realId, resource, type Ctx } from './context';
 import { invalidParameter } from './errors';
 import { applyFields, selection } from './fields';
 import { json, type Reply } from './http';
@@ -76,7 +76,7 @@ export function listFiles(ctx: Ctx): Reply {
   const spaces = parseSpaces(param(ctx, 'spaces'));
   for (const s of spaces) needScope(ctx, s);
   const qText = param(ctx, 'q');
-  const where = qText === undefined ? null : compileQuery(parseQuery(qText), (id) => (id === 'root' ? ctx.account.rootId : id === 'appDataFolder' ? ctx.account.appDataId : id));
+  const where = qText === undefined ? [] : compileQuery(parseQuery(qText), ctx.account.account, (id) => realId(ctx.account, id));
   const order = parseOrder(param(ctx, 'orderBy'));
   const pageSize = parsePageSize(param(ctx, 'pageSize'));
   const sel = selection(param(ctx, 'fields'), 'FileList', 'kind,incompleteSearch,nextPageToken,files(kind,id,name,mimeType)');

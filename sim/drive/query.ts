@@ -214,30 +214,47 @@ const COLUMN = {
   modifiedTime: 'f.modified_time',
 } as const;
 
-export interface Compiled {
+/** One top-level "and" term: its condition, and for an indexed term the ids it admits. */
+export interface Conjunct {
   sql: string;
   params: unknown[];
+  /** A sub-select of file ids (over an index) that holds every file the term admits. */
+  ids: { sql: string; params: unknown[] } | null;
 }
 
 /** Escapes LIKE's wildcards so a searched text matches only itself. */
 const likeText = (s: string): string => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-/** The condition for the parse tree; `parentId` maps the aliases "root" and "appDataFolder" to real ids. */
-export function compileQuery(node: Node, parentId: (id: string) => string): Compiled {
-  const params: unknown[] = [];
-  const walk = (n: Node): string => {
+function conjuncts(n: Node, out: Node[] = []): Node[] {
+  if (n.t === 'and') {
+    conjuncts(n.a, out);
+    conjuncts(n.b, out);
+  } else {
+    out.push(n);
+  }
+  return out;
+}
+
+/**
+ * The parse tree as top-level conjuncts. Terms on parents and app properties test
+ * each candidate row by its key (a correlated look-up), and also offer the ids they
+ * admit, so the store can start from the smallest such set instead of the account's files.
+ * `parentId` maps the aliases "root" and "appDataFolder" to real ids.
+ */
+export function compileQuery(node: Node, account: string, parentId: (id: string) => string): Conjunct[] {
+  const condition = (n: Node, params: unknown[]): string => {
     switch (n.t) {
       case 'and':
       case 'or':
-        return `(${walk(n.a)} ${n.t.toUpperCase()} ${walk(n.b)})`;
+        return `(${condition(n.a, params)} ${n.t.toUpperCase()} ${condition(n.b, params)})`;
       case 'not':
-        return `(NOT ${walk(n.a)})`;
+        return `(NOT ${condition(n.a, params)})`;
       case 'inParents':
         params.push(parentId(n.id));
-        return 'f.id IN (SELECT file_id FROM parents WHERE parent_id = ?)';
+        return 'EXISTS (SELECT 1 FROM parents p WHERE p.parent_id = ? AND p.file_id = f.id)';
       case 'hasAppProperty':
         params.push(n.key, n.value);
-        return 'f.id IN (SELECT file_id FROM app_props WHERE key = ? AND value = ?)';
+        return 'EXISTS (SELECT 1 FROM app_props a WHERE a.file_id = f.id AND a.key = ? AND a.value = ?)';
       case 'contains':
         if (n.field === 'name') {
           // Drive matches a name term by prefix: of the whole name or of one of its words.
@@ -251,5 +268,20 @@ export function compileQuery(node: Node, parentId: (id: string) => string): Comp
         return `${COLUMN[n.field]} ${n.op} ?`;
     }
   };
-  return { sql: walk(node), params };
+  const ids = (n: Node): Conjunct['ids'] => {
+    if (n.t === 'inParents') return { sql: 'SELECT file_id FROM parents WHERE parent_id = ?', params: [parentId(n.id)] };
+    if (n.t === 'hasAppProperty') {
+      return { sql: 'SELECT file_id FROM app_props WHERE account = ? AND key = ? AND value = ?', params: [account, n.key, n.value] };
+    }
+    if (n.t === 'or') {
+      const a = ids(n.a);
+      const b = ids(n.b);
+      return a && b ? { sql: `${a.sql} UNION ${b.sql}`, params: [...a.params, ...b.params] } : null;
+    }
+    return null;
+  };
+  return conjuncts(node).map((n) => {
+    const params: unknown[] = [];
+    return { sql: condition(n, params), params, ids: ids(n) };
+  });
 }

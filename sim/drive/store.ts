@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Compiled } from './query';
+import type { Conjunct } from './query';
 
 export const FOLDER = 'application/vnd.google-apps.folder';
 export type Space = 'drive' | 'appDataFolder' | 'root';
@@ -98,13 +98,14 @@ CREATE TABLE IF NOT EXISTS files (
 CREATE INDEX IF NOT EXISTS files_modified ON files (account, space, modified_time, id);
 CREATE INDEX IF NOT EXISTS files_created ON files (account, space, created_time, id);
 CREATE INDEX IF NOT EXISTS files_name ON files (account, space, name, id);
+CREATE INDEX IF NOT EXISTS files_id ON files (account, space, id);
 CREATE UNIQUE INDEX IF NOT EXISTS files_revision ON files (head_revision) WHERE head_revision IS NOT NULL;
 CREATE TABLE IF NOT EXISTS parents (
   parent_id TEXT NOT NULL, file_id TEXT NOT NULL, PRIMARY KEY (parent_id, file_id)) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS parents_file ON parents (file_id);
 CREATE TABLE IF NOT EXISTS app_props (
-  file_id TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (file_id, key)) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS app_props_pair ON app_props (key, value, file_id);
+  file_id TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL, account TEXT NOT NULL, PRIMARY KEY (file_id, key)) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS app_props_pair ON app_props (account, key, value, file_id);
 CREATE TABLE IF NOT EXISTS sessions (
   id TEXT PRIMARY KEY, account TEXT NOT NULL, file_id TEXT, metadata TEXT NOT NULL, mime_type TEXT,
   total INTEGER, received INTEGER NOT NULL DEFAULT 0, expect_version INTEGER, created INTEGER NOT NULL, done_file TEXT);
@@ -113,6 +114,7 @@ CREATE TABLE IF NOT EXISTS counters (name TEXT PRIMARY KEY, value INTEGER NOT NU
 `;
 
 const SESSION_LIFE_MS = 7 * 24 * 3600_000;
+const DRIVER_PROBE = 2000;
 
 export const newFileId = (): string => `1${randomBytes(24).toString('base64url')}`;
 
@@ -152,7 +154,7 @@ export function openStore(dataDir: string) {
     ),
     addParent: db.prepare('INSERT OR IGNORE INTO parents (parent_id, file_id) VALUES (?, ?)'),
     dropParent: db.prepare('DELETE FROM parents WHERE parent_id = ? AND file_id = ?'),
-    setProp: db.prepare('INSERT OR REPLACE INTO app_props (file_id, key, value) VALUES (?, ?, ?)'),
+    setProp: db.prepare('INSERT OR REPLACE INTO app_props (file_id, key, value, account) VALUES (?, ?, ?, ?)'),
     dropProp: db.prepare('DELETE FROM app_props WHERE file_id = ? AND key = ?'),
     deleteFile: db.prepare('DELETE FROM files WHERE id = ?'),
     deleteParents: db.prepare('DELETE FROM parents WHERE file_id = ? OR parent_id = ?'),
@@ -176,6 +178,18 @@ export function openStore(dataDir: string) {
     counter: db.prepare<[string], { value: number }>('SELECT value FROM counters WHERE name = ?'),
     bumpCounter: db.prepare('INSERT INTO counters (name, value) VALUES (?, 1) ON CONFLICT(name) DO UPDATE SET value = value + 1'),
     allOf: db.prepare<[string], FileRow>("SELECT * FROM files WHERE account = ? AND space != 'root' ORDER BY created_time, id"),
+  };
+
+  // Listing statements differ only by the shape of the query; keep the compiled ones.
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (sql: string): Database.Statement => {
+    let st = statements.get(sql);
+    if (!st) {
+      if (statements.size >= 500) statements.clear();
+      st = db.prepare(sql);
+      statements.set(sql, st);
+    }
+    return st;
   };
 
   const toRecord = (row: FileRow): FileRecord => {
@@ -277,7 +291,7 @@ export function openStore(dataDir: string) {
   function put(f: FileRecord, usageDelta: number): void {
     q.insertFile.run(toRow(f));
     for (const p of f.parents) q.addParent.run(p, f.id);
-    for (const [k, v] of Object.entries(f.appProperties)) q.setProp.run(f.id, k, v);
+    for (const [k, v] of Object.entries(f.appProperties)) q.setProp.run(f.id, k, v, f.account);
     if (usageDelta) q.usage.run(usageDelta, f.account);
   }
 
@@ -309,7 +323,7 @@ export function openStore(dataDir: string) {
         for (const p of change.addParents ?? []) q.addParent.run(p, next.id);
         for (const [k, v] of Object.entries(change.props ?? {})) {
           if (v === null) q.dropProp.run(next.id, k);
-          else q.setProp.run(next.id, k, v);
+          else q.setProp.run(next.id, k, v, next.account);
         }
         const delta = (next.size ?? 0) - (current.size ?? 0);
         if (delta) q.usage.run(delta, next.account);
@@ -345,15 +359,33 @@ export function openStore(dataDir: string) {
     },
 
     /**
-     * One page of a listing: the account's files in the spaces, matching `where`, in
-     * `order` (then by id), after the cursor; one row more than `limit` tells that more follow.
+     * One page of a listing: the account's files in the spaces, matching every conjunct,
+     * in `order` (then by id), after the cursor; one row more than `limit` tells that more
+     * follow. The smallest id set an indexed conjunct offers drives the query, so its
+     * cost follows that set (or the page), not the number of files in the store.
      */
-    list(account: string, spaces: Space[], where: Compiled | null, order: OrderKey[], after: Cursor | null, limit: number): FileRecord[] {
-      const params: unknown[] = [account, ...spaces];
+    list(account: string, spaces: Space[], where: Conjunct[], order: OrderKey[], after: Cursor | null, limit: number): FileRecord[] {
+      let driver: Conjunct | null = null;
+      let smallest = DRIVER_PROBE;
+      for (const c of where) {
+        if (!c.ids) continue;
+        // Counting stops at a bound, so the estimate itself never walks a large set. A set
+        // that reaches the bound is no better a start than walking the files in order.
+        const n = (prepared(`SELECT count(*) AS n FROM (${c.ids.sql} LIMIT ${DRIVER_PROBE})`).get(...c.ids.params) as { n: number }).n;
+        if (n < smallest) {
+          smallest = n;
+          driver = c;
+        }
+      }
+      // The driver's ids come in id order, so a page in id order needs no sort.
+      const idExpr = driver ? 'd.file_id' : 'f.id';
+      const params: unknown[] = driver ? [...driver.ids!.params] : [];
+      params.push(account, ...spaces);
       const conds = ['f.account = ?', `f.space IN (${spaces.map(() => '?').join(', ')})`];
-      if (where) {
-        conds.push(where.sql);
-        params.push(...where.params);
+      for (const c of where) {
+        if (c === driver) continue;
+        conds.push(c.sql);
+        params.push(...c.params);
       }
       const expr = (k: OrderKey): string => (k.column === 'size' ? 'COALESCE(f.size, -1)' : `f.${k.column}`);
       if (after) {
@@ -369,16 +401,18 @@ export function openStore(dataDir: string) {
             ands.push(`${expr(order[i])} ${order[i].desc ? '<' : '>'} ?`);
             params.push(after.values[i]);
           } else {
-            ands.push('f.id > ?');
+            ands.push(`${idExpr} > ?`);
             params.push(after.id);
           }
           ors.push(`(${ands.join(' AND ')})`);
         }
         conds.push(`(${ors.join(' OR ')})`);
       }
-      const orderSql = [...order.map((k) => `${expr(k)}${k.desc ? ' DESC' : ''}`), 'f.id'].join(', ');
+      const orderSql = [...order.map((k) => `${expr(k)}${k.desc ? ' DESC' : ''}`), idExpr].join(', ');
       params.push(limit + 1);
-      const rows = db.prepare(`SELECT f.* FROM files f WHERE ${conds.join(' AND ')} ORDER BY ${orderSql} LIMIT ?`).all(...params) as FileRow[];
+      // CROSS JOIN keeps SQLite from reordering: the driver's ids come first.
+      const from = driver ? `(${driver.ids!.sql}) d CROSS JOIN files f ON f.id = d.file_id` : 'files f';
+      const rows = prepared(`SELECT f.* FROM ${from} WHERE ${conds.join(' AND ')} ORDER BY ${orderSql} LIMIT ?`).all(...params) as FileRow[];
       return rows.map(toRecord);
     },
 
