@@ -44,6 +44,10 @@ export async function serveStatic(opts: StaticServerOptions): Promise<RunningSer
           { method: req.method, headers: { ...req.headers, host: target.host } },
           (upRes) => {
             res.writeHead(upRes.statusCode ?? 502, upRes.headers);
+            // A reply the stand-in cut short must reach the page cut short too, not hang.
+            upRes.on('close', () => {
+              if (!upRes.complete) res.destroy();
+            });
             upRes.pipe(res);
           },
         );

@@ -1,7 +1,9 @@
 // Starts every stand-in server that exists (account server, Drive emulator) on
 // loopback ports and tells the page server where to proxy them.
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { startAccountServer } from './account-server';
+import { startDriveEmulator } from './drive';
 export interface StandIns {
   /** Page-origin prefix → upstream origin. */
   proxies: Record<string, string>;
@@ -25,6 +27,17 @@ export async function startStandIns(opts: StandInOptions): Promise<StandIns> {
   closers.push(account.close);
   proxies['/sim-account'] = account.origin;
   origins.account = account.origin;
+  // The run's secret for the stand-ins' test hooks; tests read it from the environment.
+  process.env.QVN_SIM_SECRET ??= randomBytes(24).toString('hex');
+  const drive = await startDriveEmulator({
+    port: opts.drivePort ?? 0,
+    dataDir: join(opts.dataDir, 'drive'),
+    accountOrigin: account.origin,
+    secret: process.env.QVN_SIM_SECRET,
+  });
+  closers.push(drive.close);
+  proxies['/sim-drive'] = drive.origin;
+  origins.drive = drive.origin;
   return {
     proxies,
     origins,

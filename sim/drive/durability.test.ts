@@ -9,7 +9,7 @@ import { request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { call, driveToken, md5, multipart, SECRET, startKit, type Kit } from './test-kit';
+import { call, driveToken, md5, multipart, SECRET, startKit, type Kit, type Init } from './test-kit';
 
 let kit: Kit;
 let child: ChildProcess | null = null;
@@ -47,7 +47,7 @@ it('survives SIGKILL in the middle of a piece: files kept, the session resumes, 
   const dataDir = join(kit.dir, 'child');
   const { token } = await driveToken(kit.account.origin, 'crasher');
   let origin = await startChild(dataDir);
-  const drive = (method: string, path: string, init: { body?: BodyInit; headers?: Record<string, string> } = {}) =>
+  const drive = (method: string, path: string, init: Init = {}) =>
     call(origin, token, method, path, init);
 
   const kept = multipart({ name: 'kept.json', parents: ['root'], appProperties: { format: 'qvn-encrypted-v1' } }, '{"kept":true}');

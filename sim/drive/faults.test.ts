@@ -2,14 +2,14 @@
 // Tokens, scopes and the fault hooks over HTTP: what the app meets when Drive refuses,
 // cuts a reply short, corrupts a download, or another writer gets in first.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { call, driveToken, hook, md5, multipart, SECRET, startKit, type Kit } from './test-kit';
+import { call, driveToken, hook, md5, multipart, SECRET, startKit, type Kit, type Init } from './test-kit';
 
 let kit: Kit;
 let token = '';
 let account = '';
 const json = { 'content-type': 'application/json' };
 
-const drive = (method: string, path: string, init: { body?: BodyInit; headers?: Record<string, string> } = {}, t: string | null = token) =>
+const drive = (method: string, path: string, init: Init = {}, t: string | null = token) =>
   call(kit.drive.origin, t, method, path, init);
 const fault = (spec: Record<string, unknown>) => hook(kit.drive.origin, 'fault', spec);
 const ABOUT = '/drive/v3/about?fields=user(permissionId)';
@@ -32,7 +32,7 @@ describe('tokens and scopes', () => {
     ['a token the account server does not know', 'sim-drive-0000', 'authError'],
     ['a bare word', 'Basic', 'authError'],
   ])('refuses %s with 401', async (_what, t, reason) => {
-    const headers = t === 'Basic' ? { authorization: 'Basic abc' } : {};
+    const headers: Record<string, string> = t === 'Basic' ? { authorization: 'Basic abc' } : {};
     const r = await drive('GET', ABOUT, { headers }, t === 'Basic' ? null : t);
     expect(r.status).toBe(401);
     expect(r.json.error).toMatchObject({ code: 401, errors: [{ reason: t === 'Basic' ? 'required' : reason }] });

@@ -4,7 +4,7 @@
 // refusals of malformed requests.
 import { createConnection } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, driveToken, hook, md5, multipart, startKit, type Kit } from './test-kit';
+import { call, driveToken, hook, md5, multipart, startKit, type Kit, type Init } from './test-kit';
 
 let kit: Kit;
 let token = '';
@@ -12,7 +12,7 @@ let account = '';
 const FOLDER = 'application/vnd.google-apps.folder';
 const json = { 'content-type': 'application/json' };
 
-const drive = (method: string, path: string, init: { body?: BodyInit; headers?: Record<string, string> } = {}) =>
+const drive = (method: string, path: string, init: Init = {}) =>
   call(kit.drive.origin, token, method, path, init);
 
 async function folder(name: string, parent = 'root', props: Record<string, string> = {}): Promise<string> {

@@ -77,6 +77,11 @@ export async function driveToken(accountOrigin: string, username: string): Promi
   return { token: String(poll.access_token), account: String(id) };
 }
 
+export interface Init {
+  body?: string | Buffer;
+  headers?: Record<string, string>;
+}
+
 export interface Res {
   status: number;
   headers: Headers;
@@ -89,11 +94,12 @@ export async function call(
   token: string | null,
   method: string,
   path: string,
-  init: { body?: BodyInit; headers?: Record<string, string> } = {},
+  init: Init = {},
 ): Promise<Res> {
   const headers: Record<string, string> = { ...(init.headers ?? {}) };
   if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(`${origin}${path}`, { method, headers, body: init.body });
+  const body = typeof init.body === 'string' || init.body === undefined ? init.body : Uint8Array.from(init.body);
+  const res = await fetch(`${origin}${path}`, { method, headers, body });
   const text = await res.text();
   let json: Record<string, any> = {};
   try {

@@ -3,14 +3,14 @@
 // Google's origin, pieces with Content-Range, 308 with Range, the last piece's reply.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, driveToken, hook, md5, startKit, type Kit } from './test-kit';
+import { call, driveToken, hook, md5, startKit, type Kit, type Init } from './test-kit';
 
 let kit: Kit;
 let token = '';
 let account = '';
 const PIECE = 4 * 1024 * 1024;
 
-const drive = (method: string, path: string, init: { body?: BodyInit; headers?: Record<string, string> } = {}) =>
+const drive = (method: string, path: string, init: Init = {}) =>
   call(kit.drive.origin, token, method, path, init);
 
 /** Starts a session the way the app does and gives the session address mapped onto the emulator. */
