@@ -9,6 +9,7 @@ import * as acct from './routes-account';
 import * as pages from './pages';
 import { createAccount, isRecord, refuse, type Reply } from './util';
 import { handleHook, type Faults } from './hooks';
+import { closeServer, listenOnLoopback } from '../loopback';
 
 export interface AccountServerOptions {
   port?: number;
@@ -207,20 +208,8 @@ export async function startAccountServer(opts: AccountServerOptions): Promise<Ac
     });
   });
 
-  await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
-    server.listen(opts.port ?? 0, '127.0.0.1', () => ok());
-  });
-  const addr = server.address();
-  own = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  return {
-    origin: own,
-    close: () =>
-      new Promise<void>((ok) => {
-        server.closeAllConnections();
-        server.close(() => ok());
-      }),
-  };
+  own = await listenOnLoopback(server, opts.port ?? 0);
+  return { origin: own, close: () => closeServer(server) };
 }
 
 function takeFault<T extends { route: string; count: number }>(list: T[], route: string): T | null {

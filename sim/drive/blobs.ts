@@ -25,6 +25,8 @@ export interface Blobs {
   /** Turns a finished part file into a content. */
   promotePart(session: string, size: number): Promise<Written>;
   removePart(session: string): Promise<void>;
+  /** Bytes a part file holds (0 when it is missing). */
+  partSize(session: string): number;
   read(rev: string, start: number, end: number): ReadStream;
   bytes(rev: string): Promise<Buffer>;
   remove(rev: string): Promise<void>;
@@ -141,6 +143,14 @@ export function openBlobs(dataDir: string): Blobs {
 
     async removePart(session) {
       await unlink(partPath(session)).catch(() => undefined);
+    },
+
+    partSize(session) {
+      try {
+        return statSync(partPath(session)).size;
+      } catch {
+        return 0;
+      }
     },
 
     read(rev, start, end) {

@@ -1,15 +1,16 @@
 // QVN-STAND-IN
-// The emulator as its own process, killed with SIGKILL while a piece is being written:
-// after a restart every file is still there, the session resumes from the bytes it had
-// acknowledged, and nothing half-written is left on disk.
+// Restarts: the emulator as its own process, killed with SIGKILL while a piece is being
+// written, keeps every file, resumes the session from the bytes it had acknowledged and
+// leaves nothing half-written on disk; a session that lost its part file starts over.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { call, driveToken, md5, multipart, SECRET, startKit, type Kit, type Init } from './test-kit';
+import { startDriveEmulator } from './server';
+import { call, driveToken, md5, multipart, SECRET, startKit, type Init, type Kit } from './test-kit';
 
 let kit: Kit;
 let child: ChildProcess | null = null;
@@ -98,4 +99,24 @@ it('survives SIGKILL in the middle of a piece: files kept, the session resumes, 
   expect((await drive('GET', `/drive/v3/files/${done.json.id}?fields=md5Checksum,size`)).json).toEqual({ md5Checksum: md5(bytes), size: String(bytes.length) });
   expect(readdirSync(join(dataDir, 'uploads'))).toEqual([]);
   expect(readdirSync(join(dataDir, 'contents')).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+});
+
+it('a session whose part file went missing in a crash acknowledges only what is on disk', async () => {
+  const dataDir = join(kit.dir, 'inproc');
+  const { token } = await driveToken(kit.account.origin, 'restarter');
+  let emulator = await startDriveEmulator({ dataDir, accountOrigin: kit.account.origin, secret: SECRET });
+  const begin = await call(emulator.origin, token, 'POST', '/upload/drive/v3/files?uploadType=resumable', {
+    body: '{}',
+    headers: { 'content-type': 'application/json', 'x-upload-content-length': '8' },
+  });
+  const session = new URL(begin.headers.get('location')!);
+  const path = session.pathname + session.search;
+  expect((await call(emulator.origin, token, 'PUT', path, { body: 'abcd', headers: { 'content-range': 'bytes 0-3/8' } })).status).toBe(308);
+  await emulator.close();
+  rmSync(join(dataDir, 'uploads', `${session.searchParams.get('upload_id')}.part`));
+  emulator = await startDriveEmulator({ dataDir, accountOrigin: kit.account.origin, secret: SECRET });
+  const status = await call(emulator.origin, token, 'PUT', path, { body: '', headers: { 'content-range': 'bytes */8' } });
+  expect([status.status, status.headers.get('range')]).toEqual([308, null]);
+  expect((await call(emulator.origin, token, 'PUT', path, { body: 'abcdefgh', headers: { 'content-range': 'bytes 0-7/8' } })).status).toBe(200);
+  await emulator.close();
 });

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { serveStatic, type RunningServer } from '../../scripts/serve';
-import { HANDLERS, type SimHostEnv, type SimHostState } from '../host/actions';
+import { createSimHost } from '../host/host';
 import { driveToken, hook, startKit, type Kit } from './test-kit';
 
 let kit: Kit;
@@ -15,30 +15,26 @@ let page: RunningServer;
 let token = '';
 let dist = '';
 
-const state: SimHostState = {
-  settings: {
-    accountBase: 'http://page.test/sim-account/',
-    driveBase: 'http://page.test/sim-drive/',
-    version: '1.0.0',
-    platform: 'android',
-    distribution: 'sim',
-    print: 'record',
-    external: 'record',
-    files: 'record',
-  },
-  files: [],
-  opened: [],
-  testImage: null,
-  testProject: null,
-  closed: false,
-  lastTheme: null,
-  streams: new Map(),
-  streamSerial: 0,
-};
 // The page's own origin is where the proxy lives; "page.test" stands for it.
-const env = {
+const replies = new Map<string, (r: { value?: unknown; error?: string }) => void>();
+const win = {
+  location: { origin: 'http://page.test' },
+  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+  QVNBridge: { receive: (r: { id: string; value?: unknown; error?: string }) => replies.get(r.id)?.(r) },
+} as unknown as Window;
+const sim = createSimHost({
+  win,
   fetch: ((url: string, init?: RequestInit) => fetch(String(url).replace('http://page.test', page.origin), init)) as typeof fetch,
-} as SimHostEnv;
+});
+let serial = 0;
+
+function host(action: string, payload: Record<string, unknown>): Promise<unknown> {
+  const id = `t${++serial}`;
+  return new Promise((ok, fail) => {
+    replies.set(id, (r) => (r.error ? fail(new Error(r.error)) : ok(r.value ?? null)));
+    sim.native.postMessage(JSON.stringify({ id, action, payload }));
+  });
+}
 
 interface HostReply {
   stream: string | null;
@@ -46,7 +42,6 @@ interface HostReply {
   headers: Record<string, string>;
 }
 
-const host = (action: string, payload: Record<string, unknown>) => Promise.resolve(HANDLERS[action](payload, state, env));
 const b64 = (text: string) => Buffer.from(text).toString('base64');
 
 async function fetchVia(url: string, method: string, headers: Record<string, string>, body = ''): Promise<HostReply> {

@@ -14,6 +14,7 @@ import { handleHook, otherWriter, type HookDeps, type LogEntry } from './hooks';
 import { empty, failure, parseTarget, send, type BodyFaults, type Reply } from './http';
 import { listFiles } from './list';
 import { matchRoute, type Route } from './routes';
+import { closeServer, listenOnLoopback } from '../loopback';
 import { openStore } from './store';
 import { putPiece, startResumable } from './uploads';
 
@@ -77,6 +78,12 @@ export async function startDriveEmulator(opts: DriveEmulatorOptions): Promise<Dr
   const blobs = openBlobs(opts.dataDir);
   // Whatever a crash left half-done goes before the first request.
   blobs.sweep((rev) => store.revisionLive(rev), (id) => store.partLength(id));
+  // A crash while a finished upload became a content can leave a session short of what
+  // it acknowledged: it then acknowledges what its part file really holds.
+  for (const s of store.openSessions()) {
+    const held = blobs.partSize(s.id);
+    if (held < s.received) store.setReceived(s.id, held, null);
+  }
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const faults = faultBook();
   const log: LogEntry[] = [];
@@ -177,21 +184,12 @@ export async function startDriveEmulator(opts: DriveEmulatorOptions): Promise<Dr
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\ncontent-length: 0\r\nconnection: close\r\n\r\n');
     else socket.destroy();
   });
-  await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
-    server.listen(opts.port ?? 0, '127.0.0.1', () => ok());
-  });
-  const addr = server.address();
-  own = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  own = await listenOnLoopback(server, opts.port ?? 0);
   return {
     origin: own,
-    close: () =>
-      new Promise<void>((ok) => {
-        server.closeAllConnections();
-        server.close(() => {
-          store.close();
-          ok();
-        });
-      }),
+    close: async () => {
+      await closeServer(server);
+      store.close();
+    },
   };
 }

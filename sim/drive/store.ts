@@ -174,6 +174,7 @@ export function openStore(dataDir: string) {
     sessionReceived: db.prepare('UPDATE sessions SET received = ?, total = COALESCE(total, ?) WHERE id = ?'),
     sessionDone: db.prepare('UPDATE sessions SET done_file = ? WHERE id = ?'),
     oldSessions: db.prepare<[number], { id: string }>('SELECT id FROM sessions WHERE created < ?'),
+    openSessions: db.prepare<[], { id: string; received: number }>('SELECT id, received FROM sessions WHERE done_file IS NULL'),
     dropSession: db.prepare('DELETE FROM sessions WHERE id = ?'),
     counter: db.prepare<[string], { value: number }>('SELECT value FROM counters WHERE name = ?'),
     bumpCounter: db.prepare('INSERT INTO counters (name, value) VALUES (?, 1) ON CONFLICT(name) DO UPDATE SET value = value + 1'),
@@ -450,6 +451,8 @@ export function openStore(dataDir: string) {
     expiredSessions(now: number): string[] {
       return q.oldSessions.all(now - SESSION_LIFE_MS).map((r) => r.id);
     },
+    /** Unfinished sessions and what each has acknowledged (start-up only). */
+    openSessions: (): Array<{ id: string; received: number }> => q.openSessions.all(),
     dropSession(id: string): void {
       q.dropSession.run(id);
     },
