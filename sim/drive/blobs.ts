@@ -5,7 +5,7 @@
 // only the length the database acknowledges counts. Whatever a crash leaves behind
 // (temporary files, contents no row names, part files of no session) goes at start.
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync, readdirSync, statSync, truncateSync, unlinkSync, type ReadStream } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, readdirSync, statSync, truncateSync, unlinkSync, type ReadStream } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -88,7 +88,7 @@ export function openBlobs(dataDir: string): Blobs {
 
     async appendPart(session, offset, pieces, limit) {
       const path = partPath(session);
-      const fh = await open(path, 'a+');
+      const fh = await open(path, existsSync(path) ? 'r+' : 'w+');
       let at = offset;
       try {
         await fh.truncate(offset);

@@ -107,7 +107,7 @@ const CORS_EXPOSE = 'Location, ETag, Range, Content-Range, Content-Length, X-Gup
 export function send(req: IncomingMessage, res: ServerResponse, reply: Reply, faults: BodyFaults): Promise<void> {
   const headers: Record<string, string> = { 'cache-control': 'no-cache, no-store, max-age=0, must-revalidate', ...reply.headers };
   const origin = req.headers.origin;
-  if (typeof origin === 'string' && origin.length < 300) {
+  if (typeof origin === 'string' && /^[\x21-\x7e]{1,300}$/.test(origin)) {
     // Google's API answers browsers cross-origin; a sim page that calls the emulator directly needs the same.
     headers['access-control-allow-origin'] = origin;
     headers['access-control-expose-headers'] = CORS_EXPOSE;

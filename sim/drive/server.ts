@@ -104,13 +104,22 @@ export async function startDriveEmulator(opts: DriveEmulatorOptions): Promise<Dr
     try {
       const target = parseTarget(req.url);
       if (target.segments[0] === '__sim') {
-        await send(req, res, await handleHook(req, target.segments.slice(1).join('/'), target.query, hookDeps), body);
+        let answer: Reply;
+        try {
+          answer = await handleHook(req, target.segments.slice(1).join('/'), target.query, hookDeps);
+        } catch (e) {
+          answer = failure(e instanceof DriveError ? e : byReason('backendError', 500));
+        }
+        // Hooks are neither logged nor touched by faults.
+        await send(req, res, answer, body);
         return;
       }
       if (method === 'OPTIONS') {
         reply = empty(204, {
           'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE',
-          'access-control-allow-headers': String(req.headers['access-control-request-headers'] ?? 'authorization, content-type').slice(0, 500),
+          'access-control-allow-headers': /^[A-Za-z0-9, -]{1,500}$/.test(String(req.headers['access-control-request-headers']))
+            ? String(req.headers['access-control-request-headers'])
+            : 'authorization, content-type, content-range, if-match, x-upload-content-type, x-upload-content-length',
           'access-control-max-age': '3600',
         });
         await send(req, res, reply, body);
@@ -159,7 +168,7 @@ export async function startDriveEmulator(opts: DriveEmulatorOptions): Promise<Dr
       if (lostScope && e instanceof DriveError && e.item.reason === 'insufficientPermissions') faults.use(lostScope);
       reply = failure(e instanceof DriveError ? e : byReason('backendError', 500));
     }
-    if (reply.body !== null) {
+    if (reply.body !== null && fctx.route !== 'unknown') {
       const length = reply.body.kind === 'bytes' ? reply.body.data.length : reply.body.length;
       const cut = faults.take('cut', fctx);
       if (cut) body = { ...body, cutAfter: Math.min(cut.afterBytes, length) };
