@@ -11,7 +11,7 @@ const json = { 'content-type': 'application/json' };
 
 const drive = (method: string, path: string, init: Init = {}, t: string | null = token) =>
   call(kit.drive.origin, t, method, path, init);
-const fault = (spec: Record<string, unknown>) => hook(kit.drive.origin, 'fault', spec);
+const fault = (armed: Record<string, unknown>) => hook(kit.drive.origin, 'fault', armed);
 const ABOUT = '/drive/v3/about?fields=user(permissionId)';
 
 async function upload(meta: Record<string, unknown>, content: string | Buffer): Promise<string> {
@@ -79,8 +79,8 @@ describe('refusal faults', () => {
     [{ reason: 'userRateLimitExceeded' }, 403, 'userRateLimitExceeded'],
     [{ reason: 'storageQuotaExceeded' }, 403, 'storageQuotaExceeded'],
     [{ reason: 'authError' }, 401, 'authError'],
-  ])('%o answers %i with reason %s once, then the route works again', async (spec, status, reason) => {
-    await fault({ kind: 'error', route: 'about.get', account, ...spec });
+  ])('%o answers %i with reason %s once, then the route works again', async (armed, status, reason) => {
+    await fault({ kind: 'error', route: 'about.get', account, ...armed });
     const r = await drive('GET', ABOUT);
     expect(r.status).toBe(status);
     expect(r.headers.get('content-type')).toMatch(/^application\/json/);
