@@ -48,6 +48,10 @@ function forward(req: IncomingMessage, res: ServerResponse, upstream: string, pa
   delete headers[SIM_SECRET_HEADER];
   const up = httpRequest(target, { method: req.method, headers }, (upRes) => {
     res.writeHead(upRes.statusCode ?? 502, upRes.headers);
+    // A reply the stand-in cut short must reach the page cut short too, not hang.
+    upRes.on('close', () => {
+      if (!upRes.complete) res.destroy();
+    });
     upRes.pipe(res);
     upRes.on('error', () => res.destroy());
   });

@@ -96,7 +96,7 @@ describe('the page server', () => {
     ['a NUL in the path', 400, 'GET /index%00.html HTTP/1.1'],
     ['a path climbing out of the pages', 404, 'GET /%2e%2e/%2e%2e/etc/passwd HTTP/1.1'],
     ['a broken target for a stand-in', 404, 'GET /sim-account/%E0%A4%A HTTP/1.1'],
-    ['a stand-in that does not run', 502, 'GET /sim-drive/files HTTP/1.1'],
+    ['a stand-in that does not run', 502, 'GET /sim-nothing/files HTTP/1.1'],
   ])('answers %s with %d and goes on', async (_name, status, line) => {
     expect(await rawRequest(web.origin, `${line}\r\nHost: x\r\n\r\n`)).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect((await send(web.origin, 'GET', '/index.html')).status).toBe(200);

@@ -25,6 +25,7 @@ export interface StandInSpec {
 /** Started in this order; each one learns the origins of those before it. */
 export const STAND_INS: readonly StandInSpec[] = [
   { name: 'account', entry: 'sim/account-server/main.ts', prefix: '/sim-account', dataDir: 'account' },
+  { name: 'drive', entry: 'sim/drive/main.ts', prefix: '/sim-drive', dataDir: 'drive' },
 ];
 
 export interface StandInOptions {

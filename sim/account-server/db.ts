@@ -66,7 +66,7 @@ CREATE TABLE drive (
 );
 CREATE INDEX drive_expires ON drive(expires_at);
 CREATE INDEX drive_state ON drive(state);
-CREATE TABLE drive_tokens (hash TEXT PRIMARY KEY, account_id INTEGER NOT NULL, expires INTEGER NOT NULL);
+CREATE TABLE drive_tokens (hash TEXT PRIMARY KEY, account_id INTEGER NOT NULL, expires INTEGER NOT NULL, scopes TEXT NOT NULL DEFAULT '');
 CREATE INDEX drive_tokens_expires ON drive_tokens(expires);
 CREATE TABLE recovery (
   account_id INTEGER NOT NULL,

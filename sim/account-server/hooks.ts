@@ -5,7 +5,7 @@
 // server lets only callers with the run's secret reach them.
 import type { Store, VersionInfo } from './store';
 import { decideNative } from './routes-auth';
-import { decideDrive, driveTokenOwner } from './routes-account';
+import { decideDrive, driveTokenGrant } from './routes-account';
 import { PASSWORD_MAX, USERNAME, createAccount, ok, refuse, str, type Reply } from './util';
 
 export interface Fault {
@@ -140,7 +140,7 @@ export function handleHook(name: string, method: string, query: URLSearchParams,
       return typeof r === 'string' ? refuse(409, r) : ok();
     }
     case 'POST drive-token':
-      return ok({ account_id: driveTokenOwner(store, str(body.token), ctx.now) });
+      return ok(driveTokenGrant(store, str(body.token), ctx.now));
     default:
       return refuse(404, 'unknown_hook');
   }

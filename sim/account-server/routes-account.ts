@@ -220,6 +220,8 @@ export function confirmRecoveryLink(store: Store, challengeId: string, token: st
 // ---- Drive connection hand-off ----
 
 const DRIVE_LIFE_S = 600;
+/** What the app asks Google for: its own files and its app-data folder. */
+export const DRIVE_SCOPES = ['https://www.googleapis.com/auth/drive.file', 'https://www.googleapis.com/auth/drive.appdata'];
 
 function driveBody(store: Store, call: Call): { accountId: number; b: Record<string, unknown> } | Reply {
   const who = authenticate(store, call);
@@ -277,7 +279,7 @@ export function drivePoll(store: Store, call: Call): Reply {
   if (req.state !== 'authorized') return ok({ status: req.state });
   store.setDrive(req.id, 'used');
   const token = `sim-drive-${hex(24)}`;
-  store.insertDriveToken(sha256Hex(token), req.accountId, call.now + 3600_000);
+  store.insertDriveToken(sha256Hex(token), req.accountId, call.now + 3600_000, DRIVE_SCOPES);
   return ok({ status: 'authorized', access_token: token, expires_in: 3600 });
 }
 
@@ -306,9 +308,9 @@ export function decideDrive(
   return { ...req, state };
 }
 
-/** For the Drive emulator: whose is this access token, if it is still valid. */
-export function driveTokenOwner(store: Store, token: string, now: number): number | null {
-  if (!token || token.length > 200) return null;
+/** For the Drive emulator: whose is this access token and what it may reach, if it is still valid. */
+export function driveTokenGrant(store: Store, token: string, now: number): { account_id: number | null; scopes: string[] } {
+  if (!token || token.length > 200) return { account_id: null, scopes: [] };
   const t = store.driveToken(sha256Hex(token));
-  return t && t.expires > now ? t.accountId : null;
+  return t && t.expires > now ? { account_id: t.accountId, scopes: t.scopes ? t.scopes.split(' ') : DRIVE_SCOPES } : { account_id: null, scopes: [] };
 }

@@ -252,7 +252,10 @@ describe('Drive connection hand-off', () => {
     await form('personal-drive-connect.php', { request, action: 'allow' });
     const got = await poll();
     expect(got.body).toMatchObject({ status: 'authorized', expires_in: 3600 });
-    expect((await hook('drive-token', { token: got.body.access_token })).account_id).toBe(a.id);
+    expect(await hook('drive-token', { token: got.body.access_token })).toEqual({
+      account_id: a.id,
+      scopes: ['https://www.googleapis.com/auth/drive.file', 'https://www.googleapis.com/auth/drive.appdata'],
+    });
     expect((await poll()).body.error).toBe('invalid_grant');
   });
 });

@@ -193,8 +193,8 @@ function statements(db: Db) {
     setDrive: q('UPDATE drive SET state = ? WHERE id = ?'),
     newestOpenDrive: q("SELECT id FROM drive WHERE state IN ('pending', 'authorizing') ORDER BY rowid DESC LIMIT 1").pluck(),
     expireAllDrive: q('UPDATE drive SET expires_at = ? WHERE expires_at > ?'),
-    insertDriveToken: q('INSERT INTO drive_tokens (hash, account_id, expires) VALUES (?, ?, ?)'),
-    driveToken: q('SELECT account_id AS accountId, expires FROM drive_tokens WHERE hash = ?'),
+    insertDriveToken: q('INSERT INTO drive_tokens (hash, account_id, expires, scopes) VALUES (?, ?, ?, ?)'),
+    driveToken: q('SELECT account_id AS accountId, expires, scopes FROM drive_tokens WHERE hash = ?'),
 
     recovery: q('SELECT account_id AS accountId, vault_id AS vaultId, enabled, mode, envelope, key FROM recovery WHERE account_id = ? AND vault_id = ?'),
     putRecovery: q(
@@ -305,8 +305,9 @@ function makeStore(db: Db) {
     setDrive: (id: string, state: DriveState) => void s.setDrive.run(state, id),
     newestOpenDrive: () => (s.newestOpenDrive.get() as string | undefined) ?? '',
     expireAllDrive: (past: number) => void s.expireAllDrive.run(past, past),
-    insertDriveToken: (hash: string, accountId: number, expires: number) => void s.insertDriveToken.run(hash, accountId, expires),
-    driveToken: (hash: string) => get<{ accountId: number; expires: number }>(s.driveToken, hash),
+    insertDriveToken: (hash: string, accountId: number, expires: number, scopes: readonly string[]) =>
+      void s.insertDriveToken.run(hash, accountId, expires, scopes.join(' ')),
+    driveToken: (hash: string) => get<{ accountId: number; expires: number; scopes: string }>(s.driveToken, hash),
 
     recovery: (accountId: number, vaultId: string) => recoveryOf(s.recovery.get(accountId, vaultId) as Row | undefined),
     putRecovery(r: RecoveryRecord): void {
