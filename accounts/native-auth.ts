@@ -7,7 +7,8 @@ import { errorCode, log } from '../frame/log';
 import { tr } from '../frame/text';
 import { t } from '../frame/ui-kit';
 import { install as installNative } from '../frame/native';
-import type { QvnConfig } from '../pages/config';
+import { publish, service, type ServiceMap } from '../frame/services';
+import type { AppVersionInfo } from '../frame/version-notice';
 import {
   CONNECT_TO_RENEW,
   START_FAILED_NOTICE,
@@ -24,7 +25,6 @@ import {
   type SessionState,
   type TokenReply,
 } from './account-channel';
-import { nb, publishVersion, showVersion, type AppVersionInfo } from './account-neighbours';
 import { authView, registerAuthView, type AuthView } from './auth-view';
 import { QVNNativeSignIn, type NativeSignIn, type NativeSignInOptions } from './native-signin';
 
@@ -45,17 +45,12 @@ export interface QVNActivationApi {
   showVersion(): void;
 }
 
-declare global {
-  interface Window {
-    QVNAccount?: QVNAccountApi;
-    QVNActivation?: QVNActivationApi;
-    QVNNativeSignIn?: typeof QVNNativeSignIn;
-  }
-}
+/** The browser sign-in's entry, also published for the pages that drive it. */
+export type QVNNativeSignInFn = typeof QVNNativeSignIn;
 
 export interface SessionDeps {
   call: HostCall;
-  config: QvnConfig;
+  config: ServiceMap['QVN_CONFIG'];
   win?: Window;
   view?: () => AuthView;
   reload?: () => void;
@@ -146,13 +141,13 @@ export function startAccountSession(deps: SessionDeps): Promise<void> {
     config.guest = true;
     theView().hide();
     mainInert(false);
-    nb().QVNWallet?.preview?.();
+    service('QVNWallet')?.preview?.();
   }
 
   /** The recovery save runs only while a workspace is open: a locked one refuses it. */
   async function saveRecoveryIfOpen(): Promise<void> {
     if (idText(config.accountId) === '' || config.accessAllowed !== true) return;
-    await nb().QVNPro?.saveRecovery?.();
+    await service('QVNPro')?.saveRecovery?.();
   }
 
   async function workspaceStep(): Promise<void> {
@@ -163,7 +158,7 @@ export function startAccountSession(deps: SessionDeps): Promise<void> {
     config.readOnlyHome = false;
     config.accessAllowed = true;
     theView().hide();
-    const pro = nb().QVNPro;
+    const pro = service('QVNPro');
     try {
       if (pro?.activate) await pro.activate(stored.accountId);
       // Without the editor nobody else sets the open account.
@@ -173,7 +168,7 @@ export function startAccountSession(deps: SessionDeps): Promise<void> {
       if (isCancel(err) && idText(config.accountId) === idText(stored.accountId)) {
         theView().hide();
         mainInert(false);
-        nb().QVNWallet?.preview?.();
+        service('QVNWallet')?.preview?.();
         return;
       }
       throw err;
@@ -206,7 +201,7 @@ export function startAccountSession(deps: SessionDeps): Promise<void> {
       `apps/qorvani/version?current=${encodeURIComponent(host.version)}&platform=${encodeURIComponent(host.platform)}`,
     )) as AppVersionInfo | null;
     lastVersion = info && typeof info === 'object' ? info : null;
-    if (lastVersion) publishVersion(lastVersion);
+    if (lastVersion) service('QVNUI')?.publishVersion?.(lastVersion);
     if (lastVersion?.update_required === true) throw new Error(tr(UPDATE_REQUIRED));
     await workspaceStep();
   }
@@ -266,13 +261,13 @@ export function startAccountSession(deps: SessionDeps): Promise<void> {
     const flight = (async () => {
       if (state.busy) return;
       try {
-        await nb().QVNLifecycle?.prepareLeave?.();
+        await service('QVNLifecycle')?.prepareLeave?.();
         state.busy = true;
         await api('auth/logout', 'POST', {}).catch(() => undefined);
         state.stored = null;
         state.token = null;
         await writeSession(null);
-        nb().QVNPrivate?.lock?.();
+        service('QVNPrivate')?.lock?.();
         config.accountId = null;
         reload();
       } catch (err) {
@@ -329,7 +324,7 @@ export function startAccountSession(deps: SessionDeps): Promise<void> {
       await call('languageSet', { language });
       navigate(href);
     };
-    const life = nb().QVNLifecycle;
+    const life = service('QVNLifecycle');
     Promise.resolve()
       .then(() => (life?.leave ? life.leave(next) : next()))
       .catch((err: unknown) => view?.setStatus(err instanceof Error ? err.message : String(err), true));
@@ -348,7 +343,7 @@ export function startAccountSession(deps: SessionDeps): Promise<void> {
     request: channel.request,
     logout,
     getVersion: () => lastVersion,
-    showVersion: () => showVersion(lastVersion),
+    showVersion: () => void service('QVNUI')?.showVersion?.(lastVersion),
   };
 
   async function start(): Promise<void> {
@@ -398,8 +393,8 @@ export function startAccountSession(deps: SessionDeps): Promise<void> {
     });
 
     // 6.
-    win.QVNAccount = account;
-    win.QVNActivation = activation;
+    publish('QVNAccount', account, win);
+    publish('QVNActivation', activation, win);
 
     // 7.
     view.root.dataset.authState = 'checking';
@@ -446,10 +441,10 @@ export function startAccountSession(deps: SessionDeps): Promise<void> {
 
 /** Starts the account session once per page; its start goes on after this returns. */
 export function install(): void {
-  const bridge = window.QVNBridge;
-  const config = window.QVN_CONFIG;
-  if (!bridge || !config || window.QVNAccount) return;
-  window.QVNNativeSignIn = QVNNativeSignIn;
+  const bridge = service('QVNBridge');
+  const config = service('QVN_CONFIG');
+  if (!bridge || !config || service('QVNAccount')) return;
+  publish('QVNNativeSignIn', QVNNativeSignIn);
   void startAccountSession({
     call: (action, payload) => bridge.request(action as never, payload as never),
     config,

@@ -4,6 +4,7 @@
 // a restart. The verifier and the tokens only travel between the app and the API.
 import { el } from '../frame/ui-kit';
 import { errorCode, log } from '../frame/log';
+import { service } from '../frame/services';
 import { isTransportFailure } from './account-errors';
 import type { AuthView } from './auth-view';
 import type { TokenReply } from './account-channel';
@@ -92,7 +93,7 @@ export async function QVNNativeSignIn(options: NativeSignInOptions): Promise<Nat
   const online = options.online ?? (() => navigator.onLine !== false);
   const win = options.win ?? window;
   const client = clientId(options.platform, options.distribution);
-  const apiBase = options.apiBase ?? window.QVN_CONFIG?.apiBase ?? '';
+  const apiBase = options.apiBase ?? service('QVN_CONFIG')?.apiBase ?? '';
 
   let pending: BrowserSignInRequest | null = null;
   let timer: unknown = null;

@@ -3,6 +3,8 @@
 // closing the app, same-origin links, unload and the page becoming hidden.
 import { tr, type Text } from './text';
 import { openModal } from './ui-kit';
+import { publish, service, type ServiceMap } from './services';
+import type { BridgeAction, BridgeActions } from './bridge-types';
 import '../styles/navigation.css';
 
 export const NAV_TEXTS = {
@@ -41,43 +43,10 @@ export interface QVNLifecycleApi {
   requestBack(): Promise<{ handled: true }>;
 }
 
-declare global {
-  interface Window {
-    QVNLifecycle?: QVNLifecycleApi;
-  }
-}
-
-interface ProView {
-  isDirty(): boolean;
-  storeProject(silent?: boolean, recovery?: boolean): Promise<void>;
-  discardChanges(): Promise<void>;
-  saveRecovery(): Promise<void>;
-  serialize(): { id: string };
-  restore(input: unknown, fromHistory?: boolean): Promise<void>;
-  checkpoint(): void;
-  localProjects(options?: { includeRecovery?: boolean }): Promise<Array<{ recovery: boolean; updated: number; project: { id: string } }>>;
-  message(text: string, error?: boolean): void;
-}
-
-interface Globals {
-  QVNPro?: ProView;
-  QVN_CONFIG?: { accessAllowed?: boolean; accountId?: unknown; guest?: boolean };
-  QVNUI?: { icon?(name: string): string };
-  QVNWorkspace?: {
-    modal(title: string, kind?: string): HTMLDialogElement;
-    action(label: string, key: string, fn: () => unknown, tone?: string): HTMLButtonElement;
-  };
-  QVNWallet?: { home(): Promise<void>; hide(): void; back(): boolean; snapshot(): unknown };
-  QVNActivation?: { waitForIdle?(): Promise<void> };
-  QVNAccount?: { logout?(): Promise<void> };
-  QVNBridge?: { request(action: string, payload?: Record<string, unknown>): Promise<unknown> };
-}
-const g = (): Globals => globalThis as unknown as Globals;
-
 export interface LifecycleDeps {
   /** The key-value store of the run (the remembered view). */
   storage(): Storage | undefined;
-  host(action: string, payload?: Record<string, unknown>): Promise<unknown>;
+  host<A extends BridgeAction>(action: A, payload: BridgeActions[A]['payload']): Promise<unknown>;
   /** Follows an address (a link taken through the leave prompt). */
   open(url: string): void;
 }
@@ -91,8 +60,8 @@ function defaultDeps(): LifecycleDeps {
         return undefined;
       }
     },
-    host: (action, payload = {}) => {
-      const bridge = g().QVNBridge;
+    host: (action, payload) => {
+      const bridge = service('QVNBridge');
       if (!bridge) return Promise.reject(new Error('host_unavailable'));
       return bridge.request(action, payload);
     },
@@ -109,12 +78,14 @@ const message = (err: unknown): string =>
   err && typeof err === 'object' && 'message' in err ? String((err as { message: unknown }).message) : String(err);
 
 export function install(overrides: Partial<LifecycleDeps> = {}): QVNLifecycleApi | undefined {
-  const { QVNPro, QVN_CONFIG, QVNUI, QVNWorkspace } = g();
-  if (!QVNPro || !QVN_CONFIG || !QVNUI || !QVNWorkspace) return undefined;
+  const QVNPro = service('QVNPro');
+  const QVNUI = service('QVNUI');
+  const QVNWorkspace = service('QVNWorkspace');
+  if (!QVNPro || !service('QVN_CONFIG') || !QVNUI || !QVNWorkspace) return undefined;
   const deps: LifecycleDeps = { ...defaultDeps(), ...overrides };
-  const pro = () => g().QVNPro as ProView;
-  const config = () => g().QVN_CONFIG ?? {};
-  const ws = () => g().QVNWorkspace ?? QVNWorkspace;
+  const pro = () => service('QVNPro')!;
+  const config = (): Partial<ServiceMap['QVN_CONFIG']> => service('QVN_CONFIG') ?? {};
+  const ws = () => service('QVNWorkspace') ?? QVNWorkspace;
   const open = () => config().accessAllowed === true;
   const scopeName = () => {
     const id = config().accountId;
@@ -137,7 +108,7 @@ export function install(overrides: Partial<LifecycleDeps> = {}): QVNLifecycleApi
   signOut.setAttribute('aria-label', tr(NAV_TEXTS.signOut));
   signOut.innerHTML = DOOR_ICON;
   signOut.addEventListener('click', () => {
-    Promise.resolve(g().QVNAccount?.logout?.()).catch((err) => pro().message(message(err), true));
+    Promise.resolve(service('QVNAccount')?.logout?.()).catch((err) => pro().message(message(err), true));
   });
   actions.append(signOut);
   actions.hidden = true;
@@ -210,7 +181,7 @@ export function install(overrides: Partial<LifecycleDeps> = {}): QVNLifecycleApi
   }
 
   async function prepareLeave(choice?: boolean): Promise<true> {
-    await g().QVNActivation?.waitForIdle?.();
+    await service('QVNActivation')?.waitForIdle?.();
     if (!pro().isDirty()) return true;
     const save = choice === undefined ? await askLeave() : choice;
     if (save) await pro().storeProject(false);
@@ -242,7 +213,7 @@ export function install(overrides: Partial<LifecycleDeps> = {}): QVNLifecycleApi
   function home(): Promise<void> {
     approved = false;
     rememberView('home');
-    return g().QVNWallet?.home() ?? Promise.resolve();
+    return service('QVNWallet')?.home() ?? Promise.resolve();
   }
 
   function workspace(): void {
@@ -250,7 +221,7 @@ export function install(overrides: Partial<LifecycleDeps> = {}): QVNLifecycleApi
     resumedScope = scopeName();
     rememberView('a4');
     document.documentElement.classList.remove('qvn-opening');
-    g().QVNWallet?.hide();
+    service('QVNWallet')?.hide();
     placeActions();
   }
 
@@ -258,7 +229,7 @@ export function install(overrides: Partial<LifecycleDeps> = {}): QVNLifecycleApi
     if (!open()) return Promise.resolve();
     const scope = scopeName();
     if (resumedScope === scope) {
-      const wallet = g().QVNWallet;
+      const wallet = service('QVNWallet');
       if (wallet && !wallet.snapshot() && readView()?.mode !== 'a4') return home();
       return Promise.resolve();
     }
@@ -318,7 +289,7 @@ export function install(overrides: Partial<LifecycleDeps> = {}): QVNLifecycleApi
       language.removeAttribute('open');
       return { handled: true };
     }
-    if (atWallet()) return { handled: g().QVNWallet?.back() === true };
+    if (atWallet()) return { handled: service('QVNWallet')?.back() === true };
     // The read-only wallet and the sign-in screen have nothing behind them but
     // the closing question.
     if (!open()) return { handled: false };
@@ -421,7 +392,7 @@ export function install(overrides: Partial<LifecycleDeps> = {}): QVNLifecycleApi
   });
 
   const api: QVNLifecycleApi = { prepareLeave, leave, home, workspace, resumeView, rememberView, back, requestBack };
-  window.QVNLifecycle = api;
+  publish('QVNLifecycle', api);
 
   const homeButton = document.querySelector<HTMLElement>('.qvnu-wallet-switch-btn');
   if (homeButton) {

@@ -13,7 +13,7 @@ export interface ShellOptions {
   sim: boolean;
 }
 
-import { PRODUCT_TITLE } from './product.ts';
+import { PRODUCT_TITLE } from '../frame/product.ts';
 
 export { PRODUCT_TITLE };
 

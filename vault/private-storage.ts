@@ -23,6 +23,9 @@ import { recoveryError } from './recovery-texts';
 import { settings } from './settings-dialog';
 import { setProvider } from './storage-switch';
 import type { VaultInternals, VaultNeighbours } from './vault-internals';
+import { publish } from '../frame/services';
+
+export type { QVNPrivateApi };
 
 export interface PrivateStorageDeps {
   store?: ProfileStore;
@@ -287,7 +290,5 @@ export function createPrivateStorage(deps: PrivateStorageDeps = {}): QVNPrivateA
 /** Builds `window.QVNPrivate`. Needs nothing but the platform; neighbours are looked up per call. */
 export function install(): QVNPrivateApi | undefined {
   if (typeof window === 'undefined') return undefined;
-  const api = createPrivateStorage();
-  window.QVNPrivate = api;
-  return api;
+  return publish('QVNPrivate', createPrivateStorage());
 }

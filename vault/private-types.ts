@@ -41,12 +41,6 @@ export interface QVNPrivateApi {
   epoch(): number;
 }
 
-declare global {
-  interface Window {
-    QVNPrivate?: QVNPrivateApi;
-  }
-}
-
 /** What the vault uses of the personal cloud; every member may be missing until it lands. */
 export interface CloudView {
   connect?(opts: { resume?: boolean }): Promise<unknown>;

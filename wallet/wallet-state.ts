@@ -5,19 +5,22 @@
 import { errorCode, log } from '../frame/log';
 import type { EditHistory, MutateOptions, WalletRoute, WalletScreen } from './wallet-context';
 import { walletPart } from './wallet-context';
-import { accountScope, nb } from './wallet-neighbours';
+import { accountScope as scopeOrNone } from '../frame/account-scope';
+import { service, type ServiceMap } from '../frame/services';
 import type { OpenWalletRow, WalletRecord } from './wallet-types';
 
 export const MAX_ROUTES = 100;
 export const MAX_EDIT_STEPS = 20;
 
 const clone = <T>(v: T): T => structuredClone(v);
+/** The wallet's owner scope: the account id as text, "guest" while none is set. */
+const accountScope = (): string => scopeOrNone('guest');
 const sameRoute = (a: WalletRoute | null, b: WalletRoute | null): boolean => JSON.stringify(a) === JSON.stringify(b);
 
 export function attachState(w: WalletScreen): void {
   const { s, deps } = w;
   const now = deps.now ?? Date.now;
-  const cfg = () => nb().QVN_CONFIG ?? {};
+  const cfg = (): Partial<ServiceMap['QVN_CONFIG']> => service('QVN_CONFIG') ?? {};
   const store = () => {
     const st = deps.store();
     if (!st) throw new Error('wallet_store_unavailable');
@@ -177,7 +180,7 @@ export function attachState(w: WalletScreen): void {
     if (cfg().accessAllowed !== true) return;
     s.previewing = false;
     delete w.section.dataset.readOnly;
-    nb().QVNLifecycle?.rememberView?.('home');
+    service('QVNLifecycle')?.rememberView?.('home');
     const scope = accountScope();
     if (scope !== s.owner) {
       s.generation += 1;
@@ -195,7 +198,7 @@ export function attachState(w: WalletScreen): void {
     try {
       // Open the vault before taking the guard: its opening moves the vault's epoch, which
       // would otherwise overtake this very read (Try again after a lock, for one).
-      await nb().QVNPrivate?.ensure();
+      await service('QVNPrivate')?.ensure();
       if (s.generation !== generation || accountScope() !== scope) throw new Error('workspace_changed');
       const check = w.guard();
       const row = await store().read(scope, check);
@@ -221,7 +224,7 @@ export function attachState(w: WalletScreen): void {
 
   w.preview = () => {
     s.previewing = true;
-    const config = nb().QVN_CONFIG;
+    const config = service('QVN_CONFIG');
     if (config) config.accessAllowed = false;
     s.generation += 1;
     s.owner = null;
@@ -276,7 +279,7 @@ export function attachState(w: WalletScreen): void {
     card.setAttribute('role', 'alert');
     const art = w.el('div', 'qvnv-recovery-mark');
     art.setAttribute('aria-hidden', 'true');
-    art.innerHTML = nb().QVNUI?.mark?.() ?? w.icon('folder');
+    art.innerHTML = service('QVNUI')?.mark?.() ?? w.icon('folder');
     art.querySelector('img')?.addEventListener('error', () => {
       art.innerHTML = w.icon('folder');
     });
@@ -307,13 +310,13 @@ export function attachState(w: WalletScreen): void {
   };
 
   w.openA4 = async () => {
-    const life = nb().QVNLifecycle;
+    const life = service('QVNLifecycle');
     await life?.prepareLeave?.();
     life?.workspace?.();
     window.scrollTo({ top: 0, behavior: 'instant' as ScrollBehavior });
   };
 
-  w.openProjectsPanel = async () => nb().QVNProjectTools?.drawer?.();
+  w.openProjectsPanel = async () => service('QVNProjectTools')?.drawer?.();
 
   w.openSmartScanner = async (useCamera = false) => {
     const group = s.group ?? s.record?.wallet.groups[0]?.id ?? 'identity';
@@ -321,7 +324,7 @@ export function attachState(w: WalletScreen): void {
   };
 
   w.cloud = async () => {
-    const cloud = nb().QVNPersonalCloud;
+    const cloud = service('QVNPersonalCloud');
     if (!cloud?.panel) return undefined;
     return cloud.panel({
       getValue: () => (s.record && !s.previewing ? clone(s.record.wallet) : deps.model.create(w.lang())),
@@ -329,9 +332,9 @@ export function attachState(w: WalletScreen): void {
         if ((value as { format?: unknown })?.format === 'qorvani-wallet') {
           return walletPart('merge')?.(w, value);
         }
-        await nb().QVNLifecycle?.prepareLeave?.();
+        await service('QVNLifecycle')?.prepareLeave?.();
         await deps.editor.importProject?.(value);
-        nb().QVNLifecycle?.workspace?.();
+        service('QVNLifecycle')?.workspace?.();
         return undefined;
       },
     });
@@ -348,7 +351,7 @@ export function attachState(w: WalletScreen): void {
       location.reload();
       return;
     }
-    Promise.resolve(nb().QVNAccount?.signIn?.('login')).catch((err) => log.warn('wallet sign-in door', errorCode(err)));
+    Promise.resolve(service('QVNAccount')?.signIn?.('login')).catch((err) => log.warn('wallet sign-in door', errorCode(err)));
   };
   w.section.addEventListener(
     'click',
@@ -400,11 +403,11 @@ export function attachState(w: WalletScreen): void {
 
 /** Start-up, once the screen and its listeners exist. */
 export function startWallet(w: WalletScreen): void {
-  const c = nb().QVN_CONFIG ?? {};
+  const c: Partial<ServiceMap['QVN_CONFIG']> = service('QVN_CONFIG') ?? {};
   if (c.readOnlyHome && !c.accessAllowed) {
     w.preview();
   } else if (c.accessAllowed) {
-    const life = nb().QVNLifecycle;
+    const life = service('QVNLifecycle');
     const resumed = life?.resumeView ? life.resumeView() : w.home();
     Promise.resolve(resumed).catch((err) => log.warn('wallet start', errorCode(err)));
   }
