@@ -22,8 +22,8 @@ import { recoverySettings } from './recovery-settings';
 import { recoveryError } from './recovery-texts';
 import { settings } from './settings-dialog';
 import { setProvider } from './storage-switch';
-import type { VaultInternals, VaultNeighbours } from './vault-internals';
-import { publish } from '../frame/services';
+import type { VaultInternals } from './vault-internals';
+import { publish, service } from '../frame/services';
 
 export type { QVNPrivateApi };
 
@@ -44,11 +44,9 @@ export interface PrivateStorageDeps {
   recover?: DialogDeps['recover'];
 }
 
-const page = globalThis as unknown as { QVN_CONFIG?: ConfigView; QVNPersonalCloud?: CloudView };
-
 export function createPrivateStorage(deps: PrivateStorageDeps = {}): QVNPrivateApi {
-  const config = deps.config ?? (() => page.QVN_CONFIG);
-  const cloud = deps.cloud ?? (() => page.QVNPersonalCloud);
+  const config = deps.config ?? (() => service('QVN_CONFIG'));
+  const cloud = deps.cloud ?? (() => service('QVNPersonalCloud'));
   const store = deps.store ?? createProfileStore();
   const dialogs = deps.dialogs ?? { chooseStorage, missingProfile, unlock, portablePassword };
   const events =
@@ -224,7 +222,6 @@ export function createPrivateStorage(deps: PrivateStorageDeps = {}): QVNPrivateA
     store,
     config,
     cloud,
-    neighbours: () => globalThis as unknown as VaultNeighbours,
     currentAccount,
     epoch: () => epoch,
     guardFor,
