@@ -6,7 +6,8 @@ import { tr, type Text } from '../frame/text';
 import { cancelError } from '../frame/cancel';
 import { dialogHead, openModal } from '../frame/ui-kit';
 import type { DetectionResult, RgbaImage } from '../core/image-types';
-import { nb } from './neighbours';
+import { service } from '../frame/services';
+import { editorSurface } from './editor-scope';
 import { textError, type CardElement, type CardState, type EditorContext } from './editor-context';
 import { actionGuard, type Check } from './action-guard';
 import { cardState, checkpoint } from './project-state';
@@ -84,14 +85,6 @@ export interface StandaloneOptions {
   onApply?: (edit: WalletPageEdit) => unknown;
 }
 
-interface CoreView {
-  defaults(): Adjustments;
-  quadValid(q: unknown): boolean;
-  constrainCorner(q: Quad, i: number, p: { x: number; y: number }): Quad;
-  warp(s: RgbaImage, q: Quad, w: number, h: number, a?: unknown): RgbaImage;
-  detectAsync(s: RgbaImage): Promise<DetectionResult>;
-}
-
 export interface CorrectionDeps {
   ctx: EditorContext;
   /** Renders the holder from its CardState and shows it (the on-page preview). */
@@ -112,8 +105,8 @@ export interface OpenDialog {
   close(): void;
 }
 
-const core = (): CoreView => {
-  const c = nb.core() as unknown as CoreView | undefined;
+const core = () => {
+  const c = service('QVNCore');
   if (!c) throw new Error('core_missing');
   return c;
 };
@@ -124,7 +117,7 @@ const copyCardState = (s: CardState): CardState => ({
   rotation: s.rotation,
 });
 
-const attached = (card: HTMLElement | null): boolean => !!card && card.isConnected && !!nb.surface()?.a4Host.contains(card);
+const attached = (card: HTMLElement | null): boolean => !!card && card.isConnected && !!editorSurface()?.a4Host.contains(card);
 
 export function createCorrection(deps: CorrectionDeps) {
   const { ctx } = deps;
@@ -135,7 +128,7 @@ export function createCorrection(deps: CorrectionDeps) {
 
   /** Cards of all pages in page order that the navigation may move to. */
   function imageCards(own: HTMLElement | null): HTMLElement[] {
-    return (nb.surface()?.allCards() ?? []).filter((c) => {
+    return (editorSurface()?.allCards() ?? []).filter((c) => {
       if (!attached(c)) return false;
       if (c === own) return true;
       const asset = (c as CardElement)._qvn?.asset;
@@ -527,9 +520,9 @@ export function createCorrection(deps: CorrectionDeps) {
 
     let nav: ReturnType<typeof buildImageNav> | null = null;
     if (card) {
-      for (const c of nb.surface()?.allCards() ?? []) c.classList.toggle('is-selected', c === card);
+      for (const c of editorSurface()?.allCards() ?? []) c.classList.toggle('is-selected', c === card);
       ctx.selected = card;
-      const pages = nb.surface()?.getPages() ?? [];
+      const pages = editorSurface()?.getPages() ?? [];
       const page = card.closest('.qvn-a4');
       const index = pages.findIndex((p) => p === page);
       if (index >= 0) ctx.activePage = index;

@@ -1,7 +1,7 @@
 // What the vault service hands to its settings, storage switch and recovery modules:
 // its state behind functions, so those modules never keep a copy of the key or the epoch.
 
-import type { VaultMode, VaultProfile } from './formats';
+import type { VaultProfile } from './formats';
 import type { ProfileStore } from './profile-store';
 import type { CloudView, ConfigView, UnlockedVault, VaultSnapshot } from './private-types';
 

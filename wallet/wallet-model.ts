@@ -326,7 +326,7 @@ export function createWalletModel(core: WalletModelCore): QVNWalletModelApi {
         { x: 1, y: 1 },
         { x: 0, y: 1 },
       ],
-      adjustments: { ...core.defaults() },
+      adjustments: core.defaults(),
       rotation: 0,
       outputWidth: Math.max(1, Math.round(width * scale)),
       outputHeight: Math.max(1, Math.round(height * scale)),

@@ -8,9 +8,10 @@ export interface DecorationMeta {
   name?: string;
 }
 
+/** Millimetres; a missing (or null) width is 210. */
 export interface DecorationPaper {
-  paperWidth?: number;
-  paperHeight?: number;
+  paperWidth?: number | null;
+  paperHeight?: number | null;
 }
 
 type Ctx2D = Pick<

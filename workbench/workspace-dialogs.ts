@@ -20,6 +20,8 @@ export interface QVNWorkspaceApi {
   action(label: string, key: string, fn: () => unknown, tone?: string): HTMLButtonElement;
   modal(title: string, kind?: string): HTMLDialogElement;
   presetIcon?(key: string): string;
+  /** Delivers a file when the host wrapper offers no save (output destination, not built yet). */
+  download?(blob: Blob, name: string, options: Record<string, unknown>): Promise<unknown>;
 }
 
 declare global {
