@@ -13,10 +13,7 @@ import type { ProjectRecord, ProjectSettings } from './project-model';
 import type { OpenedRow } from './project-store';
 
 /** A holder description as the palette, the chooser and the wallet hand it over. */
-export interface PlacementMeta extends HolderMeta {
-  sides?: number;
-  [field: string]: unknown;
-}
+export type PlacementMeta = HolderMeta;
 
 /** The page argument: an index, a page element, or nothing. */
 export type PageRef = number | HTMLElement | null | undefined;
