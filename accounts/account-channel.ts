@@ -4,6 +4,7 @@
 // to the account session, which creates the channel.
 import { guardError, refusalError, transportError } from './account-errors';
 import { log } from '../frame/log';
+import { accountIdText } from '../frame/account-scope';
 
 /** The sign-in record kept in the host's secure storage under "auth". */
 export interface AccountSession {
@@ -51,8 +52,6 @@ export interface Channel {
 
 export const DRIVE_ACTIONS = ['start', 'poll', 'cancel'];
 
-/** An account id as text for comparing: missing is the empty text. */
-export const idText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 export function isTokenReply(v: unknown): v is TokenReply {
   if (!v || typeof v !== 'object') return false;
@@ -82,11 +81,11 @@ export function createChannel(deps: ChannelDeps): Channel {
 
   async function request(route: string, method = 'GET', body: unknown = null): Promise<unknown> {
     const cfg = deps.config();
-    const account = idText(cfg?.accountId);
+    const account = accountIdText(cfg?.accountId);
     if (!state.unlocked || !state.token || account === '') throw guardError('member_login_required');
     const reply = await api(route, method, body);
     const now = deps.config();
-    if (idText(now?.accountId) !== account || !state.unlocked || now?.accessAllowed === false) {
+    if (accountIdText(now?.accountId) !== account || !state.unlocked || now?.accessAllowed === false) {
       throw guardError('workspace_changed');
     }
     return reply;
@@ -96,7 +95,7 @@ export function createChannel(deps: ChannelDeps): Channel {
     const sent = state.stored?.refreshToken ?? '';
     const reply = await api('auth/refresh', 'POST', { refresh_token: sent });
     const stored = state.stored;
-    if (!isTokenReply(reply) || !stored || idText(stored.accountId) !== idText(account) || stored.refreshToken !== sent) {
+    if (!isTokenReply(reply) || !stored || accountIdText(stored.accountId) !== accountIdText(account) || stored.refreshToken !== sent) {
       throw guardError('session_changed');
     }
     // The server has rotated: the new pair must be kept in memory whatever the write does.
@@ -111,7 +110,7 @@ export function createChannel(deps: ChannelDeps): Channel {
     for (;;) {
       if (state.token) return state.token;
       const stored = state.stored;
-      if (!stored?.refreshToken || idText(stored.accountId) !== idText(account)) {
+      if (!stored?.refreshToken || accountIdText(stored.accountId) !== accountIdText(account)) {
         throw guardError('drive_account_required');
       }
       if (state.renewing) return state.renewing;
@@ -146,7 +145,7 @@ export function createChannel(deps: ChannelDeps): Channel {
     const account = stored.accountId;
     const token = await accessFor(account);
     const reply = await api(`personal-drive/${action}`, 'POST', body);
-    if (idText(state.stored?.accountId) !== idText(account) || state.token !== token) {
+    if (accountIdText(state.stored?.accountId) !== accountIdText(account) || state.token !== token) {
       throw guardError('session_changed');
     }
     return reply;
@@ -157,7 +156,7 @@ export function createChannel(deps: ChannelDeps): Channel {
     const stored = state.stored;
     if (!token || !stored) throw guardError('unauthorized');
     const reply = await api(route, method, body);
-    if (state.token !== token || idText(state.stored?.accountId) !== idText(stored.accountId)) {
+    if (state.token !== token || accountIdText(state.stored?.accountId) !== accountIdText(stored.accountId)) {
       throw guardError('session_changed');
     }
     return reply;

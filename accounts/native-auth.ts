@@ -8,6 +8,7 @@ import { tr } from '../frame/text';
 import { t } from '../frame/ui-kit';
 import { install as installNative } from '../frame/native';
 import { publish, service, type ServiceMap } from '../frame/services';
+import { accountIdText } from '../frame/account-scope';
 import type { AppVersionInfo } from '../frame/version-notice';
 import {
   CONNECT_TO_RENEW,
@@ -18,7 +19,6 @@ import {
 } from './account-errors';
 import {
   createChannel,
-  idText,
   isTokenReply,
   type AccountSession,
   type HostCall,
@@ -146,7 +146,7 @@ export function startAccountSession(deps: SessionDeps): Promise<void> {
 
   /** The recovery save runs only while a workspace is open: a locked one refuses it. */
   async function saveRecoveryIfOpen(): Promise<void> {
-    if (idText(config.accountId) === '' || config.accessAllowed !== true) return;
+    if (accountIdText(config.accountId) === '' || config.accessAllowed !== true) return;
     await service('QVNPro')?.saveRecovery?.();
   }
 
@@ -165,7 +165,7 @@ export function startAccountSession(deps: SessionDeps): Promise<void> {
       else config.accountId = stored.accountId;
     } catch (err) {
       config.accessAllowed = false;
-      if (isCancel(err) && idText(config.accountId) === idText(stored.accountId)) {
+      if (isCancel(err) && accountIdText(config.accountId) === accountIdText(stored.accountId)) {
         theView().hide();
         mainInert(false);
         service('QVNWallet')?.preview?.();

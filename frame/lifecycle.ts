@@ -4,6 +4,7 @@
 import { tr, type Text } from './text';
 import { openModal } from './ui-kit';
 import { publish, service, type ServiceMap } from './services';
+import { accountIdText } from './account-scope';
 import type { BridgeAction, BridgeActions } from './bridge-types';
 import '../styles/navigation.css';
 
@@ -87,10 +88,8 @@ export function install(overrides: Partial<LifecycleDeps> = {}): QVNLifecycleApi
   const config = (): Partial<ServiceMap['QVN_CONFIG']> => service('QVN_CONFIG') ?? {};
   const ws = () => service('QVNWorkspace') ?? QVNWorkspace;
   const open = () => config().accessAllowed === true;
-  const scopeName = () => {
-    const id = config().accountId;
-    return id === null || id === undefined || id === '' ? 'guest' : String(id);
-  };
+  // Navigation's own rule names the scope without an account "guest".
+  const scopeName = () => accountIdText(config().accountId, 'guest');
 
   let running: Promise<void> | null = null;
   let resuming: Promise<void> | null = null;

@@ -12,6 +12,7 @@ import type {
 import { hostLeafName } from './file-names';
 import { blobToBase64, base64ToBytes } from './native-base64';
 import { localEpoch } from './local-access';
+import { accountIdText } from './account-scope';
 import { publish, service, type ServiceMap } from './services';
 import { tr, type Text } from './text';
 
@@ -68,10 +69,7 @@ export function createNative(deps: NativeDeps = {}): QVNNativeApi {
   const config = deps.config ?? (() => service('QVN_CONFIG'));
   const epoch = deps.epoch ?? localEpoch;
 
-  const scopeNow = (): string => {
-    const id = config()?.accountId;
-    return id === null || id === undefined ? '' : String(id);
-  };
+  const scopeNow = (): string => accountIdText(config()?.accountId);
 
   function takeOwner(): Owner {
     const scope = scopeNow();

@@ -24,6 +24,7 @@ import { settings } from './settings-dialog';
 import { setProvider } from './storage-switch';
 import type { VaultInternals } from './vault-internals';
 import { publish, service } from '../frame/services';
+import { accountIdText } from '../frame/account-scope';
 
 export type { QVNPrivateApi };
 
@@ -60,9 +61,9 @@ export function createPrivateStorage(deps: PrivateStorageDeps = {}): QVNPrivateA
   let opening: { account: string; epoch: number; promise: Promise<UnlockedVault> } | null = null;
   let epoch = 0;
 
+  /** The vault's owner: the account id as text, "guest" while none is set. */
   function currentAccount(): string {
-    const id = config()?.accountId;
-    return id === null || id === undefined || id === '' ? 'guest' : String(id);
+    return accountIdText(config()?.accountId, 'guest');
   }
 
   function workspaceOpen(): boolean {
