@@ -10,7 +10,7 @@ import type {
   UpdateStatus,
 } from './bridge-types';
 import { hostLeafName } from './file-names';
-import { blobToBase64, base64ToBytes } from './native-base64';
+import { blobToBase64, base64ToBytes } from './base64';
 import { localEpoch } from './local-access';
 import { accountIdText } from './account-scope';
 import { publish, service, type ServiceMap } from './services';

@@ -2,7 +2,7 @@
 // the checks every reply passes, the typed code and the Drive fingerprint of a profile.
 // No DOM: the dialogs call these.
 
-import { toHex } from './base64';
+import { toHex } from '../frame/base64';
 import { sha256, utf8Bytes } from './crypto-primitives';
 import type { VaultProfile } from './formats';
 import type { ServiceMap } from '../frame/services';
