@@ -6,7 +6,7 @@ import { editorSurface, type PageElement } from './editor-scope';
 import type { CardElement, CardState, EditorContext } from './editor-context';
 import { editorButton } from './editor-button';
 import { checkpoint, restore, serialize } from './project-state';
-import { sizePct, posPct } from '../pages/geometry';
+import { sizePct, posPct } from '../core/page-geometry';
 import { mmToPct } from './project-model';
 import { appendPage, cardBox, pageOfCard, pagePaper, putCard, surfaceOrFail } from './page-cards';
 import { keepOnPaper, sizeEntry, type Size } from './layout-geometry';

@@ -7,7 +7,7 @@ import { editorSurface } from './editor-scope';
 import type { EditorContext } from './editor-context';
 import { actionGuard } from './action-guard';
 import { checkpoint } from './project-state';
-import { posPct } from '../pages/geometry';
+import { posPct } from '../core/page-geometry';
 import { mmToPct } from './project-model';
 import { cardBox, cardsOn, pageOfCard } from './page-cards';
 import { guideLines, keepOnPaper, resizeSize, snapSpot, type Size, type Spot } from './layout-geometry';

@@ -1,6 +1,6 @@
 // Reading and moving holders on the page surface in millimetres: the page a card
 // sits on, its box on that page's paper, and putting it at a spot of a page.
-import { posPct, sizePct } from '../pages/geometry';
+import { posPct, sizePct } from '../core/page-geometry';
 import { editorSurface, type PageElement, type EditorSurface } from './editor-scope';
 import { mmToPct, paperOf, pctToMm, type PageMeta, type ProjectSettings } from './project-model';
 import type { Box } from './first-fit';

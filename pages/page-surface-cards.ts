@@ -3,7 +3,7 @@
 // the editor. Labels are outside text as far as the surface knows: text only.
 import { EYE_OPEN, EYE_SHUT } from '../frame/icons';
 import { service } from '../frame/services';
-import { nextCardNumber, posPct, sideOf, sizeNote } from './geometry';
+import { nextCardNumber, posPct, sideOf, sizeNote } from '../core/page-geometry';
 import { ensurePrimaryPage, getPages, pruneEmptyPages, cardsOf, sizeCardToPage } from './page-surface-pages';
 import { editor, reportFailure, type HolderMeta, type PageElement, type Surface } from './page-surface-types';
 import { bindCardDrag } from './page-surface-drag';

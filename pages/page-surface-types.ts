@@ -1,5 +1,5 @@
 // Shapes shared by the page-surface modules and its callers (the editor, the workbench).
-import type { Paper } from './geometry';
+import type { Paper } from '../core/page-geometry';
 import { service } from '../frame/services';
 
 /** What the palette hands to placement, and what `placeCard` takes. */

@@ -1,7 +1,7 @@
 // The A4 page surface: sets up the page host, its pages and cards, the palette and
 // the print view, then publishes `QVNLegacy` for the editor and the workbench.
 import '../styles/surface.css';
-import { DEFAULT_PAPER } from './geometry';
+import { DEFAULT_PAPER } from '../core/page-geometry';
 import {
   bindPageDelete,
   createPage,
