@@ -1,7 +1,9 @@
 // The page's configuration record, set before every module that reads it and
 // completed at run time by the account session and the editor.
-import type { PageLang } from './shell';
 import { publish } from '../frame/services';
+
+/** The two page documents: `index` in Arabic, `en` in English. */
+export type PageLang = 'ar' | 'en';
 
 export interface QvnConfig {
   /** Always true: every device path goes through the host bridge. */

@@ -3,8 +3,9 @@
 // from here, so the two shells cannot drift apart.
 import { surfaceMarkup } from './markup-surface.ts';
 import { escapeMarkup } from '../frame/markup.ts';
+import type { PageLang } from './config';
 
-export type PageLang = 'ar' | 'en';
+export type { PageLang };
 
 export interface ShellOptions {
   lang: PageLang;
