@@ -5,6 +5,7 @@
 import { guardError, refusalError, transportError } from './account-errors';
 import { log } from '../frame/log';
 import { accountIdText } from '../frame/account-scope';
+import type { ServiceMap } from '../frame/services';
 
 /** The sign-in record kept in the host's secure storage under "auth". */
 export interface AccountSession {
@@ -29,12 +30,11 @@ export interface SessionState {
   renewing: Promise<string> | null;
 }
 
-export interface ChannelConfig {
-  accountId?: string | number | null;
-  accessAllowed?: boolean;
-}
+/** The configuration fields the channel checks around each call. */
+export type ChannelConfig = Partial<Pick<ServiceMap['QVN_CONFIG'], 'accountId' | 'accessAllowed'>>;
 
-export type HostCall = (action: string, payload: Record<string, unknown>) => Promise<unknown>;
+/** The host bridge's request, as the account session makes it. */
+export type HostCall = ServiceMap['QVNBridge']['request'];
 
 export interface ChannelDeps {
   call: HostCall;
@@ -63,9 +63,8 @@ export function createChannel(deps: ChannelDeps): Channel {
   const { state } = deps;
 
   async function api(route: string, method = 'GET', body?: unknown): Promise<unknown> {
-    const payload: Record<string, unknown> = { route, method };
-    if (body !== undefined) payload.body = body;
-    payload.token = state.token;
+    // Key order is what the host sees: route, method, body (when given), token.
+    const payload = { route, method, ...(body !== undefined ? { body } : {}), token: state.token };
     let reply: unknown;
     try {
       reply = await deps.call('api', payload);

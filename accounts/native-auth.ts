@@ -10,6 +10,7 @@ import { install as installNative } from '../frame/native';
 import { publish, service, type ServiceMap } from '../frame/services';
 import { accountIdText } from '../frame/account-scope';
 import type { AppVersionInfo } from '../frame/version-notice';
+import type { HostConfig } from '../frame/bridge-types';
 import {
   CONNECT_TO_RENEW,
   START_FAILED_NOTICE,
@@ -348,7 +349,8 @@ export function startAccountSession(deps: SessionDeps): Promise<void> {
 
   async function start(): Promise<void> {
     // 1. Host configuration.
-    const cfg = ((await call('config', {})) ?? {}) as Record<string, unknown>;
+    // The host's reply is outside data: each field is read only when it has its type.
+    const cfg: Partial<Record<keyof HostConfig, unknown>> = (await call('config', {})) ?? {};
     host = {
       version: typeof cfg.version === 'string' ? cfg.version : '',
       platform: typeof cfg.platform === 'string' ? cfg.platform : '',
@@ -446,7 +448,7 @@ export function install(): void {
   if (!bridge || !config || service('QVNAccount')) return;
   publish('QVNNativeSignIn', QVNNativeSignIn);
   void startAccountSession({
-    call: (action, payload) => bridge.request(action as never, payload as never),
+    call: (action, payload) => bridge.request(action, payload),
     config,
   });
 }

@@ -7,7 +7,7 @@ import { errorCode, log } from '../frame/log';
 import { service } from '../frame/services';
 import { isTransportFailure } from './account-errors';
 import type { AuthView } from './auth-view';
-import type { TokenReply } from './account-channel';
+import type { HostCall, TokenReply } from './account-channel';
 import {
   HEX64,
   HEX96,
@@ -26,7 +26,7 @@ import {
 export type Chooser = (ar: string, en: string) => string;
 
 export interface NativeSignInOptions {
-  call: (action: string, payload: Record<string, unknown>) => Promise<unknown>;
+  call: HostCall;
   api: (route: string, method?: string, body?: unknown) => Promise<unknown>;
   view: AuthView;
   platform: string;
