@@ -4,7 +4,7 @@
 // are installed, so those are optional here. The editor's own parts call each other
 // through this type too, never by a member's name.
 import type { Check } from './action-guard';
-import type { StandaloneOptions } from './correction-dialog';
+import type { StandaloneOptions } from './correction-open';
 import type { HolderMeta } from './editor-scope';
 import type { ExportOptions, ExportResult } from './export/export-pages';
 import type { FitOptions } from './paper-fit';

@@ -6,7 +6,8 @@
 // type in the folder that will publish them.
 import type { QvnConfig } from './config';
 import type { QVNLegacyApi } from './page-surface';
-import type { HalvekAppUpdatesApi, QVNBridgeApi } from '../frame/bridge';
+import type { QVNBridgeApi } from '../frame/bridge';
+import type { HalvekAppUpdatesApi } from '../frame/app-updates';
 import type { QVNThemeApi } from '../frame/theme';
 import type { QVNNativeApi } from '../frame/native';
 import type { QVNLocalApi } from '../frame/local-access';
