@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createChannel, type AccountSession, type SessionState } from './account-channel';
 import { friendly, isTransportFailure, type AccountError } from './account-errors';
-import { hexToken, testHost } from './test-host';
+import { hexToken, testHost } from '../test/account-host';
 
 function setup(over: Partial<SessionState> = {}, cfg: { accountId?: string | number | null; accessAllowed?: boolean } = {}) {
   const host = testHost();

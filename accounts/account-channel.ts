@@ -4,6 +4,8 @@
 // to the account session, which creates the channel.
 import { guardError, refusalError, transportError } from './account-errors';
 import { log } from '../frame/log';
+import { accountIdText } from '../frame/account-scope';
+import type { ServiceMap } from '../frame/services';
 
 /** The sign-in record kept in the host's secure storage under "auth". */
 export interface AccountSession {
@@ -28,12 +30,11 @@ export interface SessionState {
   renewing: Promise<string> | null;
 }
 
-export interface ChannelConfig {
-  accountId?: string | number | null;
-  accessAllowed?: boolean;
-}
+/** The configuration fields the channel checks around each call. */
+export type ChannelConfig = Partial<Pick<ServiceMap['QVN_CONFIG'], 'accountId' | 'accessAllowed'>>;
 
-export type HostCall = (action: string, payload: Record<string, unknown>) => Promise<unknown>;
+/** The host bridge's request, as the account session makes it. */
+export type HostCall = ServiceMap['QVNBridge']['request'];
 
 export interface ChannelDeps {
   call: HostCall;
@@ -51,8 +52,6 @@ export interface Channel {
 
 export const DRIVE_ACTIONS = ['start', 'poll', 'cancel'];
 
-/** An account id as text for comparing: missing is the empty text. */
-export const idText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 export function isTokenReply(v: unknown): v is TokenReply {
   if (!v || typeof v !== 'object') return false;
@@ -64,9 +63,8 @@ export function createChannel(deps: ChannelDeps): Channel {
   const { state } = deps;
 
   async function api(route: string, method = 'GET', body?: unknown): Promise<unknown> {
-    const payload: Record<string, unknown> = { route, method };
-    if (body !== undefined) payload.body = body;
-    payload.token = state.token;
+    // Key order is what the host sees: route, method, body (when given), token.
+    const payload = { route, method, ...(body !== undefined ? { body } : {}), token: state.token };
     let reply: unknown;
     try {
       reply = await deps.call('api', payload);
@@ -82,11 +80,11 @@ export function createChannel(deps: ChannelDeps): Channel {
 
   async function request(route: string, method = 'GET', body: unknown = null): Promise<unknown> {
     const cfg = deps.config();
-    const account = idText(cfg?.accountId);
+    const account = accountIdText(cfg?.accountId);
     if (!state.unlocked || !state.token || account === '') throw guardError('member_login_required');
     const reply = await api(route, method, body);
     const now = deps.config();
-    if (idText(now?.accountId) !== account || !state.unlocked || now?.accessAllowed === false) {
+    if (accountIdText(now?.accountId) !== account || !state.unlocked || now?.accessAllowed === false) {
       throw guardError('workspace_changed');
     }
     return reply;
@@ -96,7 +94,7 @@ export function createChannel(deps: ChannelDeps): Channel {
     const sent = state.stored?.refreshToken ?? '';
     const reply = await api('auth/refresh', 'POST', { refresh_token: sent });
     const stored = state.stored;
-    if (!isTokenReply(reply) || !stored || idText(stored.accountId) !== idText(account) || stored.refreshToken !== sent) {
+    if (!isTokenReply(reply) || !stored || accountIdText(stored.accountId) !== accountIdText(account) || stored.refreshToken !== sent) {
       throw guardError('session_changed');
     }
     // The server has rotated: the new pair must be kept in memory whatever the write does.
@@ -111,7 +109,7 @@ export function createChannel(deps: ChannelDeps): Channel {
     for (;;) {
       if (state.token) return state.token;
       const stored = state.stored;
-      if (!stored?.refreshToken || idText(stored.accountId) !== idText(account)) {
+      if (!stored?.refreshToken || accountIdText(stored.accountId) !== accountIdText(account)) {
         throw guardError('drive_account_required');
       }
       if (state.renewing) return state.renewing;
@@ -146,7 +144,7 @@ export function createChannel(deps: ChannelDeps): Channel {
     const account = stored.accountId;
     const token = await accessFor(account);
     const reply = await api(`personal-drive/${action}`, 'POST', body);
-    if (idText(state.stored?.accountId) !== idText(account) || state.token !== token) {
+    if (accountIdText(state.stored?.accountId) !== accountIdText(account) || state.token !== token) {
       throw guardError('session_changed');
     }
     return reply;
@@ -157,7 +155,7 @@ export function createChannel(deps: ChannelDeps): Channel {
     const stored = state.stored;
     if (!token || !stored) throw guardError('unauthorized');
     const reply = await api(route, method, body);
-    if (state.token !== token || idText(state.stored?.accountId) !== idText(stored.accountId)) {
+    if (state.token !== token || accountIdText(state.stored?.accountId) !== accountIdText(stored.accountId)) {
       throw guardError('session_changed');
     }
     return reply;

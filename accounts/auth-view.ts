@@ -5,6 +5,7 @@
 import '../styles/accounts.css';
 import { el, flagSwitcher, icon, mark, officeCloseButton, provideKitPart, t, themeControl } from '../frame/ui-kit';
 import { isEnglish } from '../frame/text';
+import { service } from '../frame/services';
 
 export interface AuthView {
   root: HTMLElement;
@@ -22,14 +23,10 @@ const MAKER = 'Halvek Co.';
 
 let view: AuthView | null = null;
 
-interface PolicyKit {
-  policyGroup?: () => Node;
-}
-
 function policyLinks(): Node | null {
   // The information-and-privacy links belong to the kit's information dialogs; they
   // join the footer when that part is loaded.
-  const kit = (window as unknown as { QVNUI?: PolicyKit }).QVNUI;
+  const kit = service('QVNUI');
   try {
     return typeof kit?.policyGroup === 'function' ? kit.policyGroup() : null;
   } catch {
@@ -72,7 +69,7 @@ function story(): HTMLElement {
   );
   const hero = el('figure', 'qvnu-auth-hero');
   const img = el('img');
-  const base = window.QVN_CONFIG?.assetBase;
+  const base = service('QVN_CONFIG')?.assetBase;
   img.src = `${typeof base === 'string' ? base : ''}brand/iraqi-documents-hero.png`;
   img.alt = t('تكوين فني لمستندات عراقية وبطاقات بيضاء', 'An artistic composition of Iraqi documents and pearl-white cards');
   img.decoding = 'async';

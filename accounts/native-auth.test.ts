@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createConfig, type QvnConfig } from '../pages/config';
 import { startAccountSession, type SessionDeps } from './native-auth';
 import { authView, resetAuthViewForTests } from './auth-view';
-import { hexToken, serveAccount, testHost, type TestHost } from './test-host';
+import { hexToken, serveAccount, testHost, type TestHost } from '../test/account-host';
 
 type G = Record<string, unknown>;
 const g = globalThis as unknown as G;

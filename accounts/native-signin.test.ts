@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QVNNativeSignIn, type NativeSignInOptions } from './native-signin';
 import { authView, resetAuthViewForTests } from './auth-view';
 import { challengeOf } from './pkce';
-import { hexToken, testHost, type TestHost } from './test-host';
+import { hexToken, testHost, type TestHost } from '../test/account-host';
 
 const CLIENT = 'qorvani-android';
 const t = (_ar: string, en: string): string => en;

@@ -4,9 +4,10 @@
 // a restart. The verifier and the tokens only travel between the app and the API.
 import { el } from '../frame/ui-kit';
 import { errorCode, log } from '../frame/log';
+import { service } from '../frame/services';
 import { isTransportFailure } from './account-errors';
 import type { AuthView } from './auth-view';
-import type { TokenReply } from './account-channel';
+import type { HostCall, TokenReply } from './account-channel';
 import {
   HEX64,
   HEX96,
@@ -25,7 +26,7 @@ import {
 export type Chooser = (ar: string, en: string) => string;
 
 export interface NativeSignInOptions {
-  call: (action: string, payload: Record<string, unknown>) => Promise<unknown>;
+  call: HostCall;
   api: (route: string, method?: string, body?: unknown) => Promise<unknown>;
   view: AuthView;
   platform: string;
@@ -92,7 +93,7 @@ export async function QVNNativeSignIn(options: NativeSignInOptions): Promise<Nat
   const online = options.online ?? (() => navigator.onLine !== false);
   const win = options.win ?? window;
   const client = clientId(options.platform, options.distribution);
-  const apiBase = options.apiBase ?? window.QVN_CONFIG?.apiBase ?? '';
+  const apiBase = options.apiBase ?? service('QVN_CONFIG')?.apiBase ?? '';
 
   let pending: BrowserSignInRequest | null = null;
   let timer: unknown = null;

@@ -1,7 +1,7 @@
 // The browser sign-in's fixed values and pure checks: PKCE verifier and challenge,
 // the client id, the pending request's usability and the sign-in page address.
 // No DOM: WebCrypto only, so it runs in Node tests as in the page.
-import { toBase64Url } from '../vault/base64';
+import { toBase64Url } from '../frame/base64';
 
 export const REDIRECT_URI = 'urn:halvek:native:poll';
 export const REQUEST_LIFE_MS = 600_000;

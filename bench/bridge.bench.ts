@@ -1,7 +1,7 @@
 // Host bridge costs: a request's round trip through a host that answers on the next
 // microtask, and the base64 encoding of a 20 MB file for save or share.
 import { createBridge } from '../frame/bridge';
-import { bytesToBase64, blobToBase64 } from '../frame/native-base64';
+import { bytesToBase64, blobToBase64 } from '../frame/base64';
 import { heapMiB, table, time, type Row } from './harness';
 
 export async function run(): Promise<void> {

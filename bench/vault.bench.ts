@@ -1,7 +1,7 @@
 // Vault costs: one password derivation at the real 600000 iterations (an unlock or a
 // creation), and sealing and opening a 64 MB project record, with the process's peak
 // memory while each runs (JS heap plus array buffers, sampled every 2 ms).
-import { encodeBase64 } from '../vault/base64';
+import { encodeBase64 } from '../frame/base64';
 import { randomBytes } from '../vault/crypto-primitives';
 import { openWith, sealWith } from '../vault/sealing';
 import { dataKey, derive } from '../vault/vault-keys';

@@ -1,15 +1,10 @@
 // Words for the account server's cloud-storage error codes and for an overtaken
 // workspace. Other areas turn such codes into a sentence through `message`.
 import { tr, type Text } from '../frame/text';
+import { publish } from '../frame/services';
 
 export interface QVNCloudApi {
   message(error?: unknown): string;
-}
-
-declare global {
-  interface Window {
-    QVNCloud?: QVNCloudApi;
-  }
 }
 
 const TEXTS: Readonly<Record<string, Text>> = {
@@ -81,5 +76,5 @@ export function cloudMessage(error?: unknown): string {
 }
 
 export function install(): void {
-  window.QVNCloud = { message: cloudMessage };
+  publish('QVNCloud', { message: cloudMessage });
 }

@@ -4,7 +4,8 @@
 // then the project, then the workspace.
 import { cancelError } from '../frame/cancel';
 import type { Text } from '../frame/text';
-import { accountScope, nb } from './neighbours';
+import { service } from '../frame/services';
+import { accountScope } from './editor-scope';
 import { textError, type EditorContext } from './editor-context';
 
 export const WORKSPACE_CHANGED: Text = {
@@ -17,7 +18,7 @@ export const PROJECT_CHANGED = 'Project changed; operation cancelled';
 /** The vault's epoch now; 0 while no vault answers. */
 export const vaultEpoch = (): number => {
   try {
-    return Number(nb.vault()?.epoch() ?? 0);
+    return Number(service('QVNPrivate')?.epoch() ?? 0);
   } catch {
     return 0;
   }
@@ -33,7 +34,7 @@ export function actionGuard(ctx: EditorContext, project = false, recovery = fals
   return () => {
     if (vaultEpoch() !== epoch) throw cancelError(STORAGE_CHANGED);
     if (project && ctx.projectGeneration !== projectGen) throw cancelError(PROJECT_CHANGED);
-    const open = nb.config().accessAllowed === true;
+    const open = service('QVN_CONFIG')?.accessAllowed === true;
     if (
       (!open && !recovery) ||
       scope === 'locked' ||

@@ -2,7 +2,8 @@
 // computed before anything moves, so a holder too large for the paper leaves the
 // pages exactly as they were. With pages of their own paper present, each page of
 // the project paper is packed by itself and overflow pages go to the end.
-import { nb, type PageElement } from './neighbours';
+import { service } from '../frame/services';
+import { type PageElement } from './editor-scope';
 import { blankPageMeta, type PageMeta } from './project-model';
 import type { EditorContext } from './editor-context';
 import { checkpoint } from './project-state';
@@ -15,7 +16,7 @@ interface Item {
 }
 
 function packItems(ctx: EditorContext, items: Item[]): Array<{ card: HTMLElement; x: number; y: number; page: number }> {
-  const core = nb.core() as unknown as { pack(docs: Item[], options: object): Array<Item & { x: number; y: number; page: number }> } | undefined;
+  const core = service('QVNCore');
   if (!core) throw new Error('core_missing');
   const { paperWidth, paperHeight, margin, gapX, gapY } = ctx.settings;
   return core.pack(items, { paperWidth, paperHeight, margin, gapX, gapY }).map((p) => ({ card: p.card, x: p.x, y: p.y, page: p.page }));

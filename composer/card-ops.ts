@@ -3,7 +3,8 @@
 // screen shows, what the record holds and what an export renders stay the same.
 import { tr, type Text } from '../frame/text';
 import type { DetectionResult } from '../core/image-types';
-import { nb } from './neighbours';
+import { service } from '../frame/services';
+import { editorSurface } from './editor-scope';
 import type { CardElement, CardState, EditorContext } from './editor-context';
 import { actionGuard } from './action-guard';
 import { cardState, checkpoint } from './project-state';
@@ -26,7 +27,7 @@ export const fullQuad = () => [
   { x: 0, y: 1 },
 ];
 
-export const defaultAdjustments = (): Record<string, number | string> => ({ ...(nb.core()?.defaults() ?? { mode: 'original' }) });
+export const defaultAdjustments = (): Record<string, number | string> => ({ ...(service('QVNCore')?.defaults() ?? { mode: 'original' }) });
 
 /** The angle as the status line writes it: −179 … 180. */
 export const shownAngle = (rotation: number): number => (rotation > 180 ? rotation - 360 : rotation);
@@ -37,10 +38,6 @@ const copyState = (s: CardState): CardState => ({
   rotation: s.rotation,
 });
 
-interface DetectCore {
-  detectAsync(source: unknown, options?: unknown): Promise<DetectionResult>;
-}
-
 /** Detection on a white-backed copy of at most 1000 px on its longer side. */
 export async function detectCorners(dataUrl: string): Promise<DetectionResult> {
   const image = await decodeImage(dataUrl);
@@ -48,7 +45,7 @@ export async function detectCorners(dataUrl: string): Promise<DetectionResult> {
 }
 
 export async function detectOnImage(image: Parameters<typeof canvasFor>[0]): Promise<DetectionResult> {
-  const core = nb.core() as unknown as DetectCore | undefined;
+  const core = service('QVNCore');
   const pixels = takePixels(canvasFor(image, DETECT_SIDE));
   if (!core?.detectAsync) throw new Error('core_missing');
   return core.detectAsync(pixels);
@@ -103,7 +100,7 @@ export function createCardOps(ctx: EditorContext, preview: Preview) {
   async function batch(action: 'enhance' | 'rotate' | 'detect' | 'reset'): Promise<void> {
     const check = actionGuard(ctx, true);
     check();
-    const cards = (nb.surface()?.allCards() ?? []).filter((c) => {
+    const cards = (editorSurface()?.allCards() ?? []).filter((c) => {
       const s = (c as CardElement)._qvn;
       return !!s?.asset;
     }) as CardElement[];

@@ -6,7 +6,7 @@ import { tr, type Text } from '../frame/text';
 import { cancelError, isCancel } from '../frame/cancel';
 import type { RgbaImage } from '../core/image-types';
 import { correctInWorker, type CorrectJob, type CorrectOptions } from '../core/image-worker-client';
-import { nb } from './neighbours';
+import { editorSurface } from './editor-scope';
 import type { CardElement, EditorContext } from './editor-context';
 import type { ImageEdit } from './project-model';
 import { cardState } from './project-state';
@@ -215,7 +215,7 @@ export function createRenderer(ctx: EditorContext, deps: RendererDeps = { correc
       if (!card.isConnected || !card.closest('.qvn-a4')) return;
       const holder = card.querySelector<HTMLElement>('.qvn-img-holder');
       if (!holder) return;
-      nb.surface()?.setHolderImage(holder, canvas.toDataURL('image/png'));
+      editorSurface()?.setHolderImage(holder, canvas.toDataURL('image/png'));
       const img = holder.querySelector<HTMLElement>('.qvn-img');
       if (img) img.style.transform = '';
       ctx.status(tr(RENDER_TEXTS.previewReady));

@@ -2,7 +2,8 @@
 // members are added to `QVNPro`, and the page's controls that serve them (print,
 // batch buttons, a holder's camera button without the workspace tools) are taken
 // before the page surface sees them.
-import { nb } from './neighbours';
+import { service } from '../frame/services';
+import { editorSurface } from './editor-scope';
 import type { CardElement, EditorContext } from './editor-context';
 import { errorMessage } from './editor-button';
 import { createPlacement } from './placement';
@@ -16,8 +17,7 @@ import { checkAssetRoom, createIntake } from './intake';
 import { createScanStepper } from './intake-scan';
 import { createOutput } from './export-wiring';
 import { IMAGE_TYPES } from './intake';
-
-export type Lookup = (name: string) => ((...args: unknown[]) => unknown) | undefined;
+import { joinEditor, type BatchAction, type QVNProApi } from './editor-members';
 
 /** What the correction dialog and layout editing build on: rendering and the asset check. */
 export interface ComposerTools {
@@ -33,7 +33,7 @@ export interface ComposerTools {
 let tools: ComposerTools | null = null;
 export const composerTools = (): ComposerTools | null => tools;
 
-const BATCH_BUTTONS: Record<string, 'enhance' | 'rotate' | 'detect' | 'reset'> = {
+const BATCH_BUTTONS: Record<string, BatchAction> = {
   qvnBatchAdj: 'enhance',
   qvnBatchRotate: 'rotate',
   qvnBatchCrop: 'detect',
@@ -45,14 +45,10 @@ export interface PartsOptions {
   keepPreview?: boolean;
 }
 
-export function installComposerParts(ctx: EditorContext, pro: Record<string, unknown>, options: PartsOptions = {}): void {
-  const member: Lookup = (name) => {
-    const value = pro[name];
-    return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(pro) : undefined;
-  };
+export function installComposerParts(ctx: EditorContext, pro: QVNProApi, options: PartsOptions = {}): void {
   const refreshStrip = () => {
     ctx.thumbnailsDirty = true;
-    member('refreshPages')?.();
+    pro.refreshPages?.();
   };
   const renderer = createRenderer(ctx);
   if (!options.keepPreview) ctx.deps.renderPreview = (card) => renderer.previewCard(card);
@@ -62,17 +58,17 @@ export function installComposerParts(ctx: EditorContext, pro: Record<string, unk
     const asset = (card as CardElement)._qvn?.asset;
     return ctx.deps.renderPreview(card, PREVIEW_DPI, (asset && ctx.assets.get(asset)) || '');
   };
-  const placement = createPlacement(ctx, member);
+  const placement = createPlacement(ctx, pro);
   const arrange = createArrange(ctx);
   const paper = createPaperFit(ctx, refreshStrip);
   const pages = createPageOps(ctx, refreshStrip);
   const ops = createCardOps(ctx, preview);
-  const intake = createIntake(ctx, preview, member);
-  const scan = createScanStepper(ctx, member);
+  const intake = createIntake(ctx, preview, pro);
+  const scan = createScanStepper(ctx, pro);
   const output = createOutput(ctx, renderer);
 
 
-  const members: Record<string, unknown> = {
+  const members: Partial<QVNProApi> = {
     addDocument: placement.addDocument,
     addPreset: placement.addPreset,
     addTemplate: placement.addTemplate,
@@ -81,7 +77,7 @@ export function installComposerParts(ctx: EditorContext, pro: Record<string, unk
     setPaper: paper.setPaper,
     setPageMeta: pages.setPageMeta,
     addPage: pages.addPage,
-    transaction: () => openTransactionDialog(ctx, member),
+    transaction: () => openTransactionDialog(ctx, pro),
     readData: intake.readData,
     importFiles: intake.importFiles,
     importWalletPages: intake.importWalletPages,
@@ -100,7 +96,7 @@ export function installComposerParts(ctx: EditorContext, pro: Record<string, unk
     download: output.download,
   };
   // Members another part has already installed stay.
-  for (const [name, fn] of Object.entries(members)) if (!(name in pro)) pro[name] = fn;
+  joinEditor(pro, members);
 
   tools = {
     renderer,
@@ -109,10 +105,10 @@ export function installComposerParts(ctx: EditorContext, pro: Record<string, unk
     checkAssetRoom: (original, replacing) => checkAssetRoom(ctx, original, replacing),
     replaceImage: intake.replaceImage,
   };
-  takeOverPageControls(ctx, member, intake.replaceImage);
+  takeOverPageControls(ctx, pro, intake.replaceImage);
 }
 
-function takeOverPageControls(ctx: EditorContext, member: Lookup, replaceImage: (card: HTMLElement, url: string) => Promise<void>): void {
+function takeOverPageControls(ctx: EditorContext, pro: QVNProApi, replaceImage: (card: HTMLElement, url: string) => Promise<void>): void {
   const report = (err: unknown) => ctx.status(errorMessage(err), true);
   const runDisabled = (control: HTMLButtonElement, work: () => unknown) => {
     control.disabled = true;
@@ -133,22 +129,22 @@ function takeOverPageControls(ctx: EditorContext, member: Lookup, replaceImage: 
       if (!control) return;
       event.preventDefault();
       event.stopImmediatePropagation();
-      if (control.id === 'qvnPrint') runDisabled(control, () => member('print')?.());
-      else runDisabled(control, () => member('batch')?.(BATCH_BUTTONS[control.id]));
+      if (control.id === 'qvnPrint') runDisabled(control, () => pro.print?.());
+      else runDisabled(control, () => pro.batch?.(BATCH_BUTTONS[control.id]));
     },
     true,
   );
 
   // A holder's Camera button belongs to the workspace tools; while they offer no
   // camera, the host's photo capture fills the holder here.
-  nb.surface()?.a4Host.addEventListener(
+  editorSurface()?.a4Host.addEventListener(
     'click',
     (event) => {
       const target = event.target as Element | null;
       const button = target?.closest?.('.qvn-camera-btn');
       const card = button?.closest<HTMLElement>('.qvn-card');
-      const workspace = nb.workspace() as { camera?: unknown } | undefined;
-      const native = window.QVNNative;
+      const workspace = service('QVNWorkspace');
+      const native = service('QVNNative');
       if (!card || typeof workspace?.camera === 'function' || !native?.capturePhoto) return;
       event.preventDefault();
       event.stopImmediatePropagation();

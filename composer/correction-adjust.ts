@@ -2,7 +2,7 @@
 // wide layout, tiles with one shared slider in the narrow one) and the five
 // enhancement presets.
 import { tr, type Text } from '../frame/text';
-import { iconMarkup } from './neighbours';
+import { iconMarkup } from './editor-scope';
 import { ADJUSTMENT_CONTROLS, PRESETS, presetAdjustments, type AdjustmentControl, type Adjustments } from './correction-model';
 
 export const ADJUST_TEXTS = {

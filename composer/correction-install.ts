@@ -5,8 +5,9 @@ import type { EditorContext } from './editor-context';
 import { composerTools } from './composer-parts';
 import { PREVIEW_DPI } from './card-render';
 import { createCorrection, type CorrectionDeps } from './correction-dialog';
+import { joinEditor, type QVNProApi } from './editor-members';
 
-export function installCorrection(ctx: EditorContext, pro: Record<string, unknown>, overrides: Partial<CorrectionDeps> = {}) {
+export function installCorrection(ctx: EditorContext, pro: QVNProApi, overrides: Partial<CorrectionDeps> = {}) {
   const correction = createCorrection({
     ctx,
     previewCard: async (card) => {
@@ -15,14 +16,9 @@ export function installCorrection(ctx: EditorContext, pro: Record<string, unknow
       await ctx.deps.renderPreview(card, PREVIEW_DPI, original);
     },
     checkRoom: (original, card) => composerTools()?.checkAssetRoom(original, card),
-    updateInspector: () => {
-      const fn = pro.updateInspector;
-      if (typeof fn === 'function') fn.call(pro);
-    },
+    updateInspector: () => pro.updateInspector?.(),
     ...overrides,
   });
-  pro.edit = correction.edit;
-  pro.editStandalone = correction.editStandalone;
-  pro.openCrop = correction.openCrop;
+  joinEditor(pro, { edit: correction.edit, editStandalone: correction.editStandalone, openCrop: correction.openCrop }, true);
   return correction;
 }

@@ -4,7 +4,7 @@ import { tr, type Text } from '../frame/text';
 import { openModal, textButton } from '../frame/ui-kit';
 import { copySize } from './correction-model';
 import { pageOfCard } from './page-cards';
-import { nb } from './neighbours';
+import { editorSurface } from './editor-scope';
 
 export type LeaveChoice = 'apply' | 'discard' | 'stay';
 
@@ -135,7 +135,7 @@ export function buildImageNav(deps: NavDeps): ImageNav {
 
   const strip = document.createElement('div');
   strip.className = 'qvnp-image-strip';
-  const pages = nb.surface()?.getPages() ?? [];
+  const pages = editorSurface()?.getPages() ?? [];
   list.forEach((card, i) => {
     const b = document.createElement('button');
     b.type = 'button';

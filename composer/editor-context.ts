@@ -4,8 +4,10 @@
 import { createHistory, type History } from './history';
 import { defaultSettings, newId, DEFAULT_PROJECT_NAME, type ProjectSettings, type RecordSnapshot } from './project-model';
 import { DEFAULT_PREFERENCES, type EditorPreferences } from './preferences-model';
-import { nb } from './neighbours';
+import { service } from '../frame/services';
+import { editorSurface } from './editor-scope';
 import { tr, type Text } from '../frame/text';
+import type { BridgeAction, BridgeActions } from '../frame/bridge-types';
 
 export interface EditorDeps {
   confirm(text: string): boolean | Promise<boolean>;
@@ -16,7 +18,7 @@ export interface EditorDeps {
   /** The key-value store that lasts across runs (preferences, autosave switch). */
   storage(): Storage | undefined;
   /** A host action through the bridge. */
-  host(action: string, payload?: Record<string, unknown>): Promise<unknown>;
+  host<A extends BridgeAction>(action: A, payload: BridgeActions[A]['payload']): Promise<BridgeActions[A]['reply']>;
   /**
    * Shows a card's image at the given DPI. Until image rendering lands this shows
    * the original image as it is.
@@ -80,14 +82,14 @@ export function defaultDeps(): EditorDeps {
         return undefined;
       }
     },
-    host: (action, payload = {}) => {
-      const bridge = nb.bridge();
+    host: (action, payload) => {
+      const bridge = service('QVNBridge');
       if (!bridge) return Promise.reject(new Error('host_unavailable'));
       return bridge.request(action, payload);
     },
     renderPreview: async (card, _dpi, original) => {
-      const holder = card.querySelector('.qvn-img-holder');
-      if (holder) nb.surface()?.setHolderImage(holder, original);
+      const holder = card.querySelector<HTMLElement>('.qvn-img-holder');
+      if (holder) editorSurface()?.setHolderImage(holder, original);
     },
   };
 }

@@ -3,13 +3,15 @@
 // listeners that turn surface changes into undo steps.
 import { tr, type Text } from '../frame/text';
 import { el } from '../frame/ui-kit';
-import { accountIdSet, nb } from './neighbours';
+import { service } from '../frame/services';
+import { editorSurface, accountIdSet } from './editor-scope';
 import { clampLayoutValue, DPI_CHOICES, PROJECT_FILE_ACCEPT } from './project-model';
 import type { EditorContext } from './editor-context';
 import { editorButton, errorMessage } from './editor-button';
 import { AUTOSAVE_TEXTS, type ChangeTimers } from './autosave';
 import { checkpoint } from './project-state';
 import { numberField } from './number-field';
+import type { QVNProApi } from './editor-members';
 
 export const SHELL_TEXTS = {
   toolbar: { ar: 'المشروع المحلي', en: 'Local project' },
@@ -46,9 +48,8 @@ export const SHELL_TEXTS = {
   },
 } satisfies Record<string, Text>;
 
-/** Members of the editor that the shell calls by name, so that later parts plug in. */
-export type ProMember = (...args: unknown[]) => unknown;
-export type ProLookup = (name: string) => ProMember | undefined;
+/** The published editor, looked up when a bar, key or control is used, so that later parts plug in. */
+export type EditorLookup = () => QVNProApi | undefined;
 
 export interface ShellParts {
   toolbar: HTMLElement;
@@ -84,40 +85,38 @@ function autosaveTile(ctx: EditorContext, timers: ChangeTimers): HTMLButtonEleme
   return tile;
 }
 
-export function buildShell(ctx: EditorContext, timers: ChangeTimers, member: ProLookup): ShellParts {
-  const call = (name: string, ...args: unknown[]) => member(name)?.(...args);
-
+export function buildShell(ctx: EditorContext, timers: ChangeTimers, editor: EditorLookup): ShellParts {
   const toolbar = el('div', 'qvnp-toolbar');
   toolbar.setAttribute('role', 'toolbar');
   toolbar.setAttribute('aria-label', tr(SHELL_TEXTS.toolbar));
   const button = (text: Text, action: () => unknown) => editorButton(ctx, tr(text), action);
-  const cancelButton = button(SHELL_TEXTS.cancelOp, () => call('cancelRender'));
+  const cancelButton = button(SHELL_TEXTS.cancelOp, () => editor()?.cancelRender?.());
   cancelButton.classList.add('qvnp-cancel');
   toolbar.append(
-    button(SHELL_TEXTS.newProject, () => call('newProject')),
-    button(SHELL_TEXTS.open, () => call('openProject')),
-    button(SHELL_TEXTS.save, () => call('exportPages', ctx.preferences.format)),
-    button(SHELL_TEXTS.projectFile, () => call('saveAs')),
-    button(SHELL_TEXTS.projects, () => call('recent')),
-    button(SHELL_TEXTS.undo, () => call('undo')),
-    button(SHELL_TEXTS.redo, () => call('redo')),
-    button(SHELL_TEXTS.images, () => call('chooseLocalFiles', imageInput, 'images')),
+    button(SHELL_TEXTS.newProject, () => editor()?.newProject()),
+    button(SHELL_TEXTS.open, () => editor()?.openProject()),
+    button(SHELL_TEXTS.save, () => editor()?.exportPages?.(ctx.preferences.format)),
+    button(SHELL_TEXTS.projectFile, () => editor()?.saveAs()),
+    button(SHELL_TEXTS.projects, () => editor()?.recent()),
+    button(SHELL_TEXTS.undo, () => editor()?.undo()),
+    button(SHELL_TEXTS.redo, () => editor()?.redo()),
+    button(SHELL_TEXTS.images, () => editor()?.chooseLocalFiles(imageInput, 'images')),
     autosaveTile(ctx, timers),
     // The desktop view, the transaction dialog and rendering arrive with layout
     // editing, placement and image intake; until then these stay inert.
-    button(SHELL_TEXTS.desktop, () => call('toggleDesktopView')),
-    button(SHELL_TEXTS.transaction, () => call('transaction')),
+    button(SHELL_TEXTS.desktop, () => editor()?.toggleDesktopView?.()),
+    button(SHELL_TEXTS.transaction, () => editor()?.transaction?.()),
     button(SHELL_TEXTS.batch, () => {
-      if (!nb.surface()?.allCards().length) {
+      if (!editorSurface()?.allCards().length) {
         ctx.status(tr(SHELL_TEXTS.batchEmpty), true);
         return undefined;
       }
-      return call('batchScan');
+      return editor()?.batchScan?.();
     }),
     cancelButton,
-    editorButton(ctx, 'JPG', () => call('exportPages', 'jpg')),
-    button(SHELL_TEXTS.about, () => nb.ui()?.about?.()),
-    button(SHELL_TEXTS.addPages, () => call('addPage')),
+    editorButton(ctx, 'JPG', () => editor()?.exportPages?.('jpg')),
+    button(SHELL_TEXTS.about, () => service('QVNUI')?.about?.()),
+    button(SHELL_TEXTS.addPages, () => editor()?.addPage?.()),
   );
   ctx.toolbar = toolbar;
 
@@ -171,7 +170,7 @@ export function buildShell(ctx: EditorContext, timers: ChangeTimers, member: Pro
     gapY.wrap,
     dpiWrap,
     // Arranges only while automatic arranging is on; a forced arrangement is the workbench's.
-    button(SHELL_TEXTS.arrange, () => call('arrange')),
+    button(SHELL_TEXTS.arrange, () => editor()?.arrange?.()),
   );
 
   ctx.showSettings = () => {
@@ -205,12 +204,12 @@ export function buildShell(ctx: EditorContext, timers: ChangeTimers, member: Pro
     const gaps: Record<string, number> = { compact: 2, balanced: 5, comfortable: 9 };
     const run = async () => {
       if (arrangement.value === 'manual') {
-        await call('setAutoArrange', false);
+        await editor()?.setAutoArrange(false);
         return;
       }
       ctx.settings.gapX = ctx.settings.gapY = gaps[arrangement.value] ?? 5;
       ctx.showSettings();
-      await call('setAutoArrange', true);
+      await editor()?.setAutoArrange(true);
       checkpoint(ctx);
     };
     run().catch((err) => ctx.status(errorMessage(err), true));
@@ -231,7 +230,7 @@ export function buildShell(ctx: EditorContext, timers: ChangeTimers, member: Pro
   imageInput.multiple = true;
   imageInput.hidden = true;
 
-  const surface = nb.surface();
+  const surface = editorSurface();
   const layout = document.querySelector('.qvn-layout');
   const host = layout?.parentElement ?? surface?.a4Host.parentElement ?? document.body;
   const before = [toolbar, batchBar, status, inspector, layoutBar, pagesStrip];
@@ -259,30 +258,31 @@ const isTyping = (target: EventTarget | null): boolean => {
 };
 
 /** The shortcuts, only while an account's workspace shows (not the wallet). */
-export function bindKeyboard(ctx: EditorContext, member: ProLookup): void {
+export function bindKeyboard(ctx: EditorContext, editor: EditorLookup): void {
   document.addEventListener('keydown', (event) => {
-    if (nb.config().accessAllowed !== true || !accountIdSet()) return;
+    if (service('QVN_CONFIG')?.accessAllowed !== true || !accountIdSet()) return;
     if (document.body.classList.contains('qvn-at-wallet')) return;
-    const run = (name: string, ...args: unknown[]) => {
+    const run = (action: (pro: QVNProApi) => unknown) => {
       try {
-        Promise.resolve(member(name)?.(...args)).catch((err) => ctx.status(errorMessage(err), true));
+        const pro = editor();
+        Promise.resolve(pro ? action(pro) : undefined).catch((err) => ctx.status(errorMessage(err), true));
       } catch (err) {
         ctx.status(errorMessage(err), true);
       }
     };
     if (event.key === 'Delete') {
       if (isTyping(event.target)) return;
-      run('deleteSelected');
+      run((pro) => pro.deleteSelected());
       return;
     }
     if (!(event.ctrlKey || event.metaKey)) return;
     const key = event.key.toLowerCase();
     const actions: Record<string, () => void> = {
-      s: () => run('exportDefault', { forceDialog: event.shiftKey }),
-      o: () => run('openProject'),
-      z: () => run('undo'),
-      y: () => run('redo'),
-      p: () => run('print'),
+      s: () => run((pro) => pro.exportDefault?.({ forceDialog: event.shiftKey })),
+      o: () => run((pro) => pro.openProject()),
+      z: () => run((pro) => pro.undo()),
+      y: () => run((pro) => pro.redo()),
+      p: () => run((pro) => pro.print?.()),
     };
     const action = actions[key];
     if (!action) return;
@@ -296,24 +296,28 @@ export function bindKeyboard(ctx: EditorContext, member: ProLookup): void {
  * Each hands on to the editor member that serves it; while that member is not
  * installed the click goes on to the surface's own handling.
  */
-export function takeOverControls(ctx: EditorContext, member: ProLookup, imageInput: HTMLInputElement): void {
+export function takeOverControls(ctx: EditorContext, editor: EditorLookup, imageInput: HTMLInputElement): void {
   const report = (err: unknown) => ctx.status(errorMessage(err), true);
-  const run = (fn: ProMember | undefined, ...args: unknown[]): boolean => {
-    if (!fn) return false;
+  /** Runs a member that is installed; false (nothing done) while it is not. */
+  const run = (work: (() => unknown) | undefined): boolean => {
+    if (!work) return false;
     try {
-      Promise.resolve(fn(...args)).catch(report);
+      Promise.resolve(work()).catch(report);
     } catch (err) {
       report(err);
     }
     return true;
   };
+  /** The member bound to its editor with the arguments of this use, while it is installed. */
+  const bound = <A extends unknown[]>(fn: ((...args: A) => unknown) | undefined, ...args: A) =>
+    fn ? () => fn.apply(editor(), args) : undefined;
   document.addEventListener(
     'click',
     (event) => {
       const target = event.target as Element | null;
       if (!target || typeof target.closest !== 'function') return;
       const item = target.closest<HTMLElement>('.qvn-palette-item[data-doc]');
-      if (item && run(member('addPreset'), item.dataset.doc)) {
+      if (item && run(bound(editor()?.addPreset, item.dataset.doc ?? ''))) {
         event.preventDefault();
         event.stopImmediatePropagation();
         return;
@@ -321,16 +325,16 @@ export function takeOverControls(ctx: EditorContext, member: ProLookup, imageInp
       if (target.closest('#qvnAuto')) {
         event.preventDefault();
         event.stopImmediatePropagation();
-        run(member('setAutoArrange'), !ctx.preferences.autoArrange);
+        run(bound(editor()?.setAutoArrange, !ctx.preferences.autoArrange));
         return;
       }
       const exporter = target.closest<HTMLElement>('[data-qvn-export]');
-      if (exporter && member('exportPages')) {
+      if (exporter && editor()?.exportPages) {
         event.preventDefault();
         event.stopImmediatePropagation();
         const control = exporter as HTMLButtonElement;
         control.disabled = true;
-        Promise.resolve(member('exportPages')?.(exporter.dataset.qvnExport))
+        Promise.resolve(editor()?.exportPages?.(exporter.dataset.qvnExport ?? ''))
           .catch(report)
           .finally(() => (control.disabled = false));
       }
@@ -339,25 +343,25 @@ export function takeOverControls(ctx: EditorContext, member: ProLookup, imageInp
   );
   imageInput.addEventListener('change', () => {
     const files = imageInput.files ? Array.from(imageInput.files) : [];
-    if (files.length) run(member('importFiles'), files);
+    if (files.length) run(bound(editor()?.importFiles, files));
     imageInput.value = '';
   });
-  const host = nb.surface()?.a4Host;
+  const host = editorSurface()?.a4Host;
   host?.addEventListener(
     'drop',
     (event) => {
       const files = event.dataTransfer?.files;
-      if (!files?.length || !member('importFiles')) return;
+      if (!files?.length || !editor()?.importFiles) return;
       event.preventDefault();
       event.stopImmediatePropagation();
-      run(member('importFiles'), Array.from(files));
+      run(bound(editor()?.importFiles, Array.from(files)));
     },
     true,
   );
   document.addEventListener('paste', (event) => {
     if (isTyping(event.target)) return;
     const files = event.clipboardData?.files;
-    if (files?.length && run(member('importFiles'), Array.from(files))) event.preventDefault();
+    if (files?.length && run(bound(editor()?.importFiles, Array.from(files)))) event.preventDefault();
   });
 }
 
@@ -367,7 +371,7 @@ export function takeOverControls(ctx: EditorContext, member: ProLookup, imageInp
  * a change like any other.
  */
 export function observeSurface(ctx: EditorContext, timers: ChangeTimers): void {
-  const surface = nb.surface();
+  const surface = editorSurface();
   if (!surface) return;
   const host = surface.a4Host;
   host.addEventListener('pointerup', () => {

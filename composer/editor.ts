@@ -2,10 +2,12 @@
 // preferences and the account activation that ties it to one account's vault.
 import { cancelError } from '../frame/cancel';
 import { tr, type Text } from '../frame/text';
-import { accountScope, nb, type PageElement } from './neighbours';
-import { copySettings, paperOf, snapshotOf, type ProjectRecord, type ProjectSettings } from './project-model';
+import { publish, service, type ServiceMap } from '../frame/services';
+import { editorSurface, accountScope, type PageElement } from './editor-scope';
+import { joinEditor, type QVNProApi } from './editor-members';
+import { copySettings, paperOf, snapshotOf } from './project-model';
 import { createContext, defaultDeps, type EditorContext, type EditorDeps } from './editor-context';
-import { actionGuard, type Check } from './action-guard';
+import { actionGuard } from './action-guard';
 import {
   checkpoint,
   emptyProject,
@@ -18,17 +20,18 @@ import {
   setProjectName,
   undo,
 } from './project-state';
-import { createProjectStore, openProjectLease, type OpenedRow, type ProjectStore } from './project-store';
+import { createProjectStore, openProjectLease, type ProjectStore } from './project-store';
 import { offerRecoverySafely, showProjectList } from './project-list';
 import { createProjectOpener, saveAs } from './project-files';
 import { loadPreferences, setPreferences } from './preferences';
-import type { EditorPreferences } from './preferences-model';
 import { createChangeTimers, readAutosaveSwitch, type ChangeTimers } from './autosave';
 import { bindKeyboard, buildShell, observeSurface, takeOverControls } from './editor-shell';
 import { installComposerParts } from './composer-parts';
 import { installCorrection } from './correction-install';
 import { installLayout } from './layout-install';
 import '../styles/editor.css';
+
+export type { QVNProApi } from './editor-members';
 
 export const EDITOR_TEXTS = {
   start: {
@@ -37,74 +40,6 @@ export const EDITOR_TEXTS = {
   },
   opened: { ar: 'تتم معالجة مستمسكاتك على جهازك للحفاظ على خصوصيتك.', en: 'Your documents are processed on this device.' },
 } satisfies Record<string, Text>;
-
-/**
- * The editor's members. Those marked optional belong to placement, image intake,
- * layout editing, the correction dialog and output; they join this object when
- * those parts are installed and are absent until then.
- */
-export interface QVNProApi {
-  chooseLocalFiles(input: HTMLInputElement, kind?: string): void;
-  fitPaperToDocuments?(options: unknown): Promise<unknown>;
-  getActivePage(): number;
-  getPageSize(index: number): { paperWidth: number; paperHeight: number };
-  addPage?(): unknown;
-  addTemplate?(meta: unknown): unknown;
-  importWalletImage?(page: unknown): Promise<string>;
-  importWalletPages?(pages: unknown[], dimensions?: unknown): Promise<number>;
-  isDirty(): boolean;
-  saveRecovery(): Promise<void>;
-  discardChanges(): Promise<void>;
-  markSaved(): void;
-  deleteSelected(): void;
-  newProject(confirmed?: boolean): Promise<void>;
-  exportName?(extension: string): string;
-  getSettings(): ProjectSettings;
-  setPaper?(w: number, h: number): Promise<void>;
-  setPageMeta?(index: number, meta: unknown): void;
-  recent(): Promise<void>;
-  localProjects(options?: { includeRecovery?: boolean }): Promise<OpenedRow[]>;
-  importProject(input: unknown): Promise<void>;
-  renderCard?(card: HTMLElement, dpi: number): Promise<unknown>;
-  editStandalone?(original: string, options: unknown): Promise<void>;
-  message(text: string, error?: boolean): void;
-  readData?(file: File): Promise<string>;
-  actionGuard(project?: boolean, recovery?: boolean): Check;
-  addDocument?(meta: unknown, page?: unknown, x?: number, y?: number): Promise<HTMLElement[]>;
-  addPreset?(kind: string): Promise<unknown>;
-  setPreferences(changes: Partial<EditorPreferences>): Promise<EditorPreferences | undefined>;
-  setAutoArrange(enabled: boolean): Promise<boolean>;
-  selectedCard(): HTMLElement | null;
-  getProjectName(): string;
-  setProjectName(value: unknown): void;
-  saveOutput?(options?: unknown): Promise<unknown>;
-  edit?(card: HTMLElement | null, original?: string, options?: unknown): Promise<void>;
-  rotate?(card: HTMLElement, delta: number): Promise<void>;
-  reset?(card: HTMLElement): Promise<void>;
-  serialize(): ProjectRecord;
-  restore(input: unknown, fromHistory?: boolean): Promise<void>;
-  importFiles?(files: File[] | FileList): Promise<void>;
-  exportPages?(type: string, options?: unknown): Promise<unknown>;
-  arrange?(force?: boolean): unknown;
-  showSettings(): Promise<void>;
-  exportDefault?(options?: unknown): Promise<unknown>;
-  getPreferences(): EditorPreferences;
-  undo(): Promise<void>;
-  redo(): Promise<void>;
-  saveAs(): Promise<void>;
-  openProject(): Promise<void>;
-  checkpoint(): void;
-  storeProject(silent?: boolean, recovery?: boolean): Promise<void>;
-  print?(): Promise<void>;
-  activate(accountId: string | number): Promise<void>;
-  openCrop?(url: string, holder: HTMLElement): Promise<void>;
-}
-
-declare global {
-  interface Window {
-    QVNPro?: QVNProApi;
-  }
-}
 
 /**
  * What the editor's later parts (placement, image intake, layout editing, the
@@ -125,17 +60,14 @@ export function editorInternals(): EditorInternals | null {
 
 /** Adds members to the published editor object; an existing member is kept unless replaced on purpose. */
 export function extendEditor(members: Partial<QVNProApi>, replace = false): void {
-  const pro = window.QVNPro as unknown as Record<string, unknown> | undefined;
-  if (!pro) return;
-  for (const [name, fn] of Object.entries(members)) {
-    if (replace || !(name in pro)) pro[name] = fn;
-  }
+  const pro = service('QVNPro');
+  if (pro) joinEditor(pro, members, replace);
 }
 
 function setConfigAccount(accountId: string | number): void {
-  const g = globalThis as unknown as { QVN_CONFIG?: Record<string, unknown> };
-  if (!g.QVN_CONFIG) g.QVN_CONFIG = {};
-  g.QVN_CONFIG.accountId = accountId;
+  // A page always has its configuration; a bare test page gets one that holds the account.
+  const config = service('QVN_CONFIG') ?? publish('QVN_CONFIG', {} as ServiceMap['QVN_CONFIG']);
+  config.accountId = accountId;
 }
 
 function closeEditorDialogs(): void {
@@ -147,26 +79,24 @@ function closeEditorDialogs(): void {
 
 /** Builds the editor on the page surface; without the core or the surface it builds nothing. */
 export function install(overrides: Partial<EditorDeps> = {}): QVNProApi | undefined {
-  if (!nb.core() || !nb.surface()) return undefined;
+  if (!service('QVNCore') || !editorSurface()) return undefined;
   const ctx: EditorContext = createContext({ ...defaultDeps(), ...overrides });
   const lease = openProjectLease();
   if (!lease) return undefined;
-  const member = (name: string) => {
-    const value = (window.QVNPro as unknown as Record<string, unknown> | undefined)?.[name];
-    return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(window.QVNPro) : undefined;
-  };
+  // The published editor, found when a bar or key is used (parts join it after the bars are built).
+  const published = () => service('QVNPro');
 
   const store = createProjectStore(ctx, lease, () => timers.cancelAutosave());
   const timers = createChangeTimers(ctx, () => store.store(true, true));
   ctx.restartAutosave = timers.restartAutosave;
   ctx.autosaveOn = readAutosaveSwitch(ctx);
-  const parts = buildShell(ctx, timers, member);
+  const parts = buildShell(ctx, timers, published);
   const opener = createProjectOpener(ctx, parts.projectInput);
   parts.projectInput.addEventListener('change', () => void opener.chosen(parts.projectInput.files?.[0] ?? null));
   parts.projectInput.addEventListener('cancel', () => void opener.chosen(null));
   observeSurface(ctx, timers);
-  takeOverControls(ctx, member, parts.imageInput);
-  bindKeyboard(ctx, member);
+  takeOverControls(ctx, published, parts.imageInput);
+  bindKeyboard(ctx, published);
 
   async function activate(accountId: string | number): Promise<void> {
     const id = String(accountId);
@@ -183,12 +113,12 @@ export function install(overrides: Partial<EditorDeps> = {}): QVNProApi | undefi
     ctx.discardObserved();
     ctx.lastAccount = id;
     setConfigAccount(accountId);
-    nb.theme()?.setScope?.(id);
+    service('QVNTheme')?.setScope?.(id);
     const newest = () => ctx.scopeGeneration === gen;
     try {
-      await nb.vault()?.ensure();
+      await service('QVNPrivate')?.ensure();
       if (!newest()) return;
-      await nb.walletStore()?.migrate?.(id, () => {
+      await service('QVNWalletStore')?.migrate?.(id, () => {
         if (!newest()) throw cancelError('Account changed');
       });
       if (!newest()) return;
@@ -209,14 +139,14 @@ export function install(overrides: Partial<EditorDeps> = {}): QVNProApi | undefi
   }
 
   function selectedCard(): HTMLElement | null {
-    const s = nb.surface();
+    const s = editorSurface();
     const last = ctx.selected;
     if (last && last.isConnected && last.closest('.qvn-a4') && last.classList.contains('is-selected')) return last;
     return s?.allCards().find((c) => c.classList.contains('is-selected')) ?? null;
   }
 
   function getPageSize(index: number): { paperWidth: number; paperHeight: number } {
-    const page = nb.surface()?.getPages()[index] as PageElement | undefined;
+    const page = editorSurface()?.getPages()[index] as PageElement | undefined;
     const paper = paperOf(page?._qvnPage, ctx.settings);
     return { paperWidth: paper.w, paperHeight: paper.h };
   }
@@ -237,7 +167,7 @@ export function install(overrides: Partial<EditorDeps> = {}): QVNProApi | undefi
       if (!card) return;
       card.remove();
       ctx.selected = null;
-      nb.surface()?.pruneEmptyPages();
+      editorSurface()?.pruneEmptyPages();
       checkpoint(ctx);
       window.dispatchEvent(new CustomEvent('qvn-selection'));
     },
@@ -257,7 +187,7 @@ export function install(overrides: Partial<EditorDeps> = {}): QVNProApi | undefi
     setPreferences: (changes) => setPreferences(ctx, changes),
     async setAutoArrange(enabled) {
       await setPreferences(ctx, { autoArrange: enabled === true });
-      if (enabled === true) await member('arrange')?.(true);
+      if (enabled === true) await published()?.arrange?.(true);
       return ctx.preferences.autoArrange;
     },
     selectedCard,
@@ -266,7 +196,7 @@ export function install(overrides: Partial<EditorDeps> = {}): QVNProApi | undefi
     serialize: () => serialize(ctx),
     restore: (input, fromHistory = false) => restore(ctx, input, fromHistory),
     async showSettings() {
-      await nb.workspace()?.settings?.();
+      await service('QVNWorkspace')?.settings?.();
     },
     getPreferences: () => ({ ...ctx.preferences }),
     undo: () => undo(ctx),
@@ -277,11 +207,11 @@ export function install(overrides: Partial<EditorDeps> = {}): QVNProApi | undefi
     storeProject: (silent = true, recovery = false) => store.store(silent, recovery),
     activate,
   };
-  window.QVNPro = pro;
+  publish('QVNPro', pro);
   installed = { ctx, store, timers };
-  installComposerParts(ctx, pro as unknown as Record<string, unknown>, { keepPreview: 'renderPreview' in overrides });
-  installCorrection(ctx, pro as unknown as Record<string, unknown>);
-  installLayout(ctx, pro as unknown as Record<string, unknown>);
+  installComposerParts(ctx, pro, { keepPreview: 'renderPreview' in overrides });
+  installCorrection(ctx, pro);
+  installLayout(ctx, pro);
   ctx.history.reset(serialize(ctx));
   ctx.status(tr(EDITOR_TEXTS.start));
   return pro;

@@ -3,7 +3,8 @@
 // the moment of drawing, the action guard, and delivery through the host. Decoded
 // originals are shared by the holders of one export and dropped when it ends.
 import { tr } from '../frame/text';
-import { accountScope, nb, type PageElement } from './neighbours';
+import { service } from '../frame/services';
+import { accountScope, type PageElement } from './editor-scope';
 import type { CardElement, EditorContext } from './editor-context';
 import { actionGuard } from './action-guard';
 import { ownPaper, surfaceOrFail, cardsOn } from './page-cards';
@@ -12,19 +13,9 @@ import { exportFileName } from './export/export-name';
 import { EXPORT_TEXTS, exportPages, type ExportEnv, type ExportOptions, type ExportPage, type ExportResult, type ExportType } from './export/export-pages';
 import { printPages, type PrintEnv } from './export/print-view';
 import type { PageMeta } from './project-model';
+import type { DownloadOptions } from './editor-members';
 
 export const EXPORT_TYPES: readonly ExportType[] = ['pdf', 'docx', 'png', 'jpg'];
-
-type Painter = (ctx: CanvasRenderingContext2D, raster: HTMLCanvasElement, meta: unknown, settings: unknown) => void;
-const projectTools = () => (globalThis as unknown as { QVNProjectTools?: { drawPage?: Painter } }).QVNProjectTools;
-
-interface DownloadOptions extends ExportOptions {
-  [key: string]: unknown;
-}
-
-interface WorkspaceDownload {
-  download?(blob: Blob, name: string, options: Record<string, unknown>): Promise<unknown>;
-}
 
 /** Holders as export reads them: percent position and millimetre size of their card elements. */
 export function exportPagesOf(ctx: EditorContext): ExportPage<HTMLElement, PageMeta>[] {
@@ -68,11 +59,11 @@ export function createOutput(ctx: EditorContext, renderer: Renderer) {
   }
 
   async function download(blob: Blob, name: string, options: DownloadOptions | ExportOptions = {}): Promise<unknown> {
-    const native = nb.native();
+    const native = service('QVNNative');
     if (native?.save) {
       return native.save(blob, name, { ...options, projectName: ctx.projectName, forceDialog: options.forceDialog === true });
     }
-    const workspace = nb.workspace() as WorkspaceDownload | undefined;
+    const workspace = service('QVNWorkspace');
     if (!workspace?.download) throw new Error('download_unavailable');
     return workspace.download(blob, name, { ...options, preferences: { ...ctx.preferences }, scope: accountScope() });
   }
@@ -97,7 +88,7 @@ export function createOutput(ctx: EditorContext, renderer: Renderer) {
         target.getContext('2d')?.drawImage(source, x, y, w, h);
       },
       drawPage(target, meta, settings) {
-        const paint = projectTools()?.drawPage;
+        const paint = service('QVNProjectTools')?.drawPage;
         const g = target.getContext('2d');
         if (typeof paint === 'function' && g) paint(g, target, meta, settings);
       },
@@ -148,7 +139,7 @@ export function createOutput(ctx: EditorContext, renderer: Renderer) {
     const check = actionGuard(ctx, true);
     const cache = cacheFor();
     const base = env(check, cache);
-    const native = nb.native() as { print?: (o: { paperWidth: number; paperHeight: number }) => Promise<unknown> } | undefined;
+    const native = service('QVNNative');
     const printEnv: PrintEnv<HTMLElement, PageMeta, HTMLCanvasElement> = {
       ...base,
       document,

@@ -2,11 +2,11 @@
 // capture, review, next, skip and finish bar under the toolbar.
 import { tr, type Text } from '../frame/text';
 import { textButton } from '../frame/ui-kit';
-import { nb } from './neighbours';
+import { editorSurface } from './editor-scope';
 import type { CardElement, EditorContext } from './editor-context';
 import { UNABLE, errorMessage } from './editor-button';
 import { scrollToMiddle } from './page-cards';
-import type { Lookup } from './composer-parts';
+import type { QVNProApi } from './editor-members';
 
 export const SCAN_TEXTS = {
   empty: { ar: 'أضف قالبًا أو مستمسكات أولًا', en: 'Add a template or document slots first' },
@@ -19,7 +19,7 @@ export const SCAN_TEXTS = {
   needImage: { ar: 'التقط صورة أو اختر تخطي', en: 'Capture an image or choose Skip' },
 } satisfies Record<string, Text>;
 
-export function createScanStepper(ctx: EditorContext, member: Lookup) {
+export function createScanStepper(ctx: EditorContext, pro: Pick<QVNProApi, 'edit'>) {
   let list: HTMLElement[] = [];
   let index = 0;
 
@@ -63,7 +63,7 @@ export function createScanStepper(ctx: EditorContext, member: Lookup) {
     el.append(
       label,
       button(SCAN_TEXTS.capture, () => card.querySelector<HTMLElement>('.qvn-camera-btn')?.click()),
-      button(SCAN_TEXTS.review, () => member('edit')?.(card)),
+      button(SCAN_TEXTS.review, () => pro.edit?.(card)),
       button(SCAN_TEXTS.next, () => {
         if (!(card as CardElement)._qvn?.asset) {
           ctx.status(tr(SCAN_TEXTS.needImage), true);
@@ -85,7 +85,7 @@ export function createScanStepper(ctx: EditorContext, member: Lookup) {
   }
 
   function batchScan(): void {
-    list = nb.surface()?.allCards() ?? [];
+    list = editorSurface()?.allCards() ?? [];
     if (!list.length) {
       ctx.status(tr(SCAN_TEXTS.empty), true);
       return;

@@ -5,7 +5,8 @@
 import { tr, type Text } from '../frame/text';
 import { LIMITS } from '../core/record';
 import type { DetectionResult } from '../core/image-types';
-import { nb, type PageElement } from './neighbours';
+import { service } from '../frame/services';
+import { editorSurface, type PageElement } from './editor-scope';
 import { newId, type CardRecord, type ProjectRecord } from './project-model';
 import { textError, type CardElement, type EditorContext } from './editor-context';
 import { actionGuard } from './action-guard';
@@ -13,7 +14,7 @@ import { cardState, checkpoint, restore, serialize } from './project-state';
 import { decodeImage, PIXEL_LIMIT, RENDER_ERRORS, type Decoded } from './card-render';
 import { defaultAdjustments, detectOnImage, type Preview } from './card-ops';
 import { pagePaper, surfaceOrFail } from './page-cards';
-import type { Lookup } from './composer-parts';
+import type { QVNProApi, WalletEdit, WalletPage } from './editor-members';
 
 export const INTAKE_TEXTS = {
   type: { ar: 'استخدم JPG أو PNG أو WEBP', en: 'Use JPG, PNG or WEBP' },
@@ -44,7 +45,7 @@ export type IntakeCard = CardElement & { _qvnDetection?: DetectionResult };
 export function checkAssetRoom(ctx: EditorContext, original: string, replacing?: HTMLElement | null): void {
   if (original.length > LIMITS.assetChars) throw new Error(INTAKE_ERRORS.size);
   const used = new Set<string>();
-  for (const card of nb.surface()?.allCards() ?? []) {
+  for (const card of editorSurface()?.allCards() ?? []) {
     if (card === replacing) continue;
     const asset = (card as CardElement)._qvn?.asset;
     if (asset) used.add(asset);
@@ -80,20 +81,6 @@ export function readData(file: File): Promise<string> {
   });
 }
 
-interface WalletEdit {
-  quad: Array<{ x: number; y: number }>;
-  adjustments: Record<string, number | string>;
-  rotation: number;
-  outputWidth: number;
-  outputHeight: number;
-}
-
-interface WalletPage {
-  name?: unknown;
-  data?: unknown;
-  edit?: WalletEdit;
-}
-
 function walletEdit(page: WalletPage): WalletEdit {
   const e = page?.edit;
   if (!e || typeof e !== 'object' || typeof page.data !== 'string') throw new Error(INTAKE_ERRORS.walletImage);
@@ -110,7 +97,7 @@ async function decodeAndDetect(original: string, check: () => void): Promise<{ i
   return { image, found };
 }
 
-export function createIntake(ctx: EditorContext, preview: Preview, member: Lookup) {
+export function createIntake(ctx: EditorContext, preview: Preview, pro: Pick<QVNProApi, 'arrange' | 'edit' | 'addDocument'>) {
   function activePageEl(): PageElement {
     const s = surfaceOrFail();
     const pages = s.getPages();
@@ -141,11 +128,11 @@ export function createIntake(ctx: EditorContext, preview: Preview, member: Looku
       check();
     }
     if (!last) return;
-    await member('arrange')?.(false);
+    await pro.arrange?.(false);
     checkpoint(ctx);
     ctx.selected = last;
     window.dispatchEvent(new CustomEvent('qvn-selection'));
-    await member('edit')?.(last);
+    await pro.edit?.(last);
   }
 
   /**
@@ -153,9 +140,8 @@ export function createIntake(ctx: EditorContext, preview: Preview, member: Looku
    * installed; without it the detected corners are applied as they are.
    */
   async function replaceImage(card: HTMLElement, original: string): Promise<void> {
-    const edit = member('edit');
-    if (edit) {
-      await edit(card, original);
+    if (pro.edit) {
+      await pro.edit(card, original);
       return;
     }
     const check = actionGuard(ctx, true);
@@ -208,7 +194,7 @@ export function createIntake(ctx: EditorContext, preview: Preview, member: Looku
       const r = Math.min(CARD_WIDTH / e.outputWidth, TALL_LIMIT / e.outputHeight);
       return { w: e.outputWidth * r, h: e.outputHeight * r };
     });
-    const core = nb.core() as unknown as { pack(d: object[], o: object): Array<{ x: number; y: number; w: number; h: number; page: number }> } | undefined;
+    const core = service('QVNCore');
     if (!core) throw new Error('core_missing');
     const packed = core.pack(sizes, { paperWidth: 210, paperHeight: 297, margin: 5, gapX: 5, gapY: 5 });
     packed.forEach((p, i) => {
@@ -237,7 +223,7 @@ export function createIntake(ctx: EditorContext, preview: Preview, member: Looku
       while (record.pageMeta.length <= at) record.pageMeta.push({ id: newId(), explicit: false, name: '', printName: false, border: 'none' });
       record.pageMeta[at] = { ...record.pageMeta[at], paperWidth: 210, paperHeight: 297, fitMargin: record.pageMeta[at].fitMargin ?? 0, explicit: true };
     });
-    const valid = nb.core()?.validateProject(record);
+    const valid = service('QVNCore')?.validateProject(record);
     check();
     try {
       await restore(ctx, valid, true);
@@ -257,10 +243,7 @@ export function createIntake(ctx: EditorContext, preview: Preview, member: Looku
     const r = Math.min(CARD_WIDTH / e.outputWidth, (paperHeight - 2 * margin) / e.outputHeight);
     const name = typeof page.name === 'string' ? page.name : '';
     checkAssetRoom(ctx, page.data as string);
-    const add = member('addDocument');
-    const created = add?.({ key: 'custom', w: e.outputWidth * r, h: e.outputHeight * r, sides: 1, labelAr: name, labelEn: name, tone: 'id' }, ctx.activePage) as
-      | HTMLElement[]
-      | undefined;
+    const created = pro.addDocument?.({ key: 'custom', w: e.outputWidth * r, h: e.outputHeight * r, sides: 1, labelAr: name, labelEn: name, tone: 'id' }, ctx.activePage);
     const card = created?.[0] as CardElement | undefined;
     if (!card) throw textError({ ar: 'تغيرت مساحة العمل؛ أعد العملية بعد الدخول.', en: 'Workspace changed; sign in and retry the action.' });
     const asset = newId();

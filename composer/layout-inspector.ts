@@ -2,15 +2,15 @@
 // the holder's page, the display unit and the holder actions (edit, duplicate,
 // swap sides, remove image, rotate and straighten).
 import { tr, type Text } from '../frame/text';
-import { nb, type PageElement } from './neighbours';
+import { editorSurface, type PageElement } from './editor-scope';
 import type { CardElement, CardState, EditorContext } from './editor-context';
 import { editorButton } from './editor-button';
 import { checkpoint, restore, serialize } from './project-state';
-import { sizePct, posPct } from '../pages/geometry';
+import { sizePct, posPct } from '../core/page-geometry';
 import { mmToPct } from './project-model';
 import { appendPage, cardBox, pageOfCard, pagePaper, putCard, surfaceOrFail } from './page-cards';
 import { keepOnPaper, sizeEntry, type Size } from './layout-geometry';
-import type { Lookup } from './composer-parts';
+import type { QVNProApi } from './editor-members';
 import { numberField } from './number-field';
 
 export const INSPECTOR_TEXTS = {
@@ -83,11 +83,11 @@ export interface Inspector {
   locked(): boolean;
 }
 
-export function buildInspector(ctx: EditorContext, member: Lookup, previewCard: (card: HTMLElement) => Promise<void>): Inspector {
+export function buildInspector(ctx: EditorContext, pro: Pick<QVNProApi, 'selectedCard' | 'edit' | 'rotate' | 'refreshPages'>, previewCard: (card: HTMLElement) => Promise<void>): Inspector {
   const section = document.querySelector<HTMLElement>('.qvnp-inspector');
   const root = section ?? document.createElement('section');
   root.classList.add('qvnp-inspector');
-  const selected = () => (member('selectedCard')?.() as HTMLElement | null) ?? null;
+  const selected = () => pro.selectedCard?.() ?? null;
   let unit: Unit = 'mm';
 
   const width = numberField(INSPECTOR_TEXTS.width, 1, 210, 0.1, 'qvnp-width');
@@ -115,7 +115,7 @@ export function buildInspector(ctx: EditorContext, member: Lookup, previewCard: 
   const actions = document.createElement('div');
   actions.className = 'qvnp-inspector-actions';
   actions.append(
-    editorButton(ctx, tr(INSPECTOR_TEXTS.editImage), () => member('edit')?.(selected())),
+    editorButton(ctx, tr(INSPECTOR_TEXTS.editImage), () => pro.edit?.(selected())),
     editorButton(ctx, tr(INSPECTOR_TEXTS.duplicate), withCard(duplicate)),
     editorButton(ctx, tr(INSPECTOR_TEXTS.swap), withCard(swap)),
     editorButton(ctx, tr(INSPECTOR_TEXTS.removeImage), withCard(removeImage)),
@@ -138,7 +138,7 @@ export function buildInspector(ctx: EditorContext, member: Lookup, previewCard: 
     [INSPECTOR_TEXTS.straightenMinus, -1],
     [INSPECTOR_TEXTS.straightenPlus, 1],
   ] as const) {
-    turns.append(editorButton(ctx, tr(text), withCard((card) => member('rotate')?.(card, deg))));
+    turns.append(editorButton(ctx, tr(text), withCard((card) => pro.rotate?.(card, deg))));
   }
   root.append(fields, actions, unitSelect, turns);
 
@@ -164,7 +164,7 @@ export function buildInspector(ctx: EditorContext, member: Lookup, previewCard: 
     const focused = document.activeElement;
     if (focused !== width.input) width.input.value = (size.w / factor).toFixed(2);
     if (focused !== height.input) height.input.value = (size.h / factor).toFixed(2);
-    const pages = nb.surface()?.getPages() ?? [];
+    const pages = editorSurface()?.getPages() ?? [];
     const own = pageOfCard(card);
     if (focused !== page.input) page.input.value = String(pages.indexOf(own as PageElement) + 1);
   }
@@ -231,7 +231,7 @@ export function buildInspector(ctx: EditorContext, member: Lookup, previewCard: 
     update();
     checkpoint(ctx);
     // New pages show in the strip at once, as when a page is added.
-    member('refreshPages')?.();
+    pro.refreshPages?.();
   });
 
   unitSelect.addEventListener('change', () => {
@@ -249,10 +249,10 @@ export function buildInspector(ctx: EditorContext, member: Lookup, previewCard: 
 
   async function duplicate(card: HTMLElement): Promise<void> {
     const record = serialize(ctx);
-    const index = (nb.surface()?.allCards() ?? []).indexOf(card);
+    const index = (editorSurface()?.allCards() ?? []).indexOf(card);
     const source = record.cards[index];
     if (!source) return;
-    const pages = nb.surface()?.getPages() ?? [];
+    const pages = editorSurface()?.getPages() ?? [];
     const paper = pagePaper(pages[source.page], ctx.settings);
     const copy = JSON.parse(JSON.stringify(source)) as typeof source;
     copy.id = `qvn-card-${crypto.randomUUID()}`;
@@ -264,7 +264,7 @@ export function buildInspector(ctx: EditorContext, member: Lookup, previewCard: 
   }
 
   async function swap(card: HTMLElement): Promise<void> {
-    const other = (nb.surface()?.allCards() ?? []).find((c) => c !== card && c.dataset.pair && c.dataset.pair === card.dataset.pair);
+    const other = (editorSurface()?.allCards() ?? []).find((c) => c !== card && c.dataset.pair && c.dataset.pair === card.dataset.pair);
     if (!other) {
       ctx.status(tr(INSPECTOR_TEXTS.noPair));
       return;

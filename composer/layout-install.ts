@@ -4,22 +4,18 @@ import type { EditorContext } from './editor-context';
 import { tr } from '../frame/text';
 import { SHELL_TEXTS } from './editor-shell';
 import { PREVIEW_DPI } from './card-render';
-import type { Lookup } from './composer-parts';
+import { joinEditor, type QVNProApi } from './editor-members';
 import { buildInspector } from './layout-inspector';
 import { createLayoutTools } from './layout-resize';
 import { createDesktopView, createPageStrip } from './layout-pages';
 import '../styles/layout.css';
 
-export function installLayout(ctx: EditorContext, pro: Record<string, unknown>) {
-  const member: Lookup = (name) => {
-    const value = pro[name];
-    return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(pro) : undefined;
-  };
+export function installLayout(ctx: EditorContext, pro: QVNProApi) {
   const previewCard = async (card: HTMLElement) => {
     const state = (card as { _qvn?: { asset?: string | null } })._qvn;
     await ctx.deps.renderPreview(card, PREVIEW_DPI, state?.asset ? ctx.assets.get(state.asset) ?? '' : '');
   };
-  const inspector = buildInspector(ctx, member, previewCard);
+  const inspector = buildInspector(ctx, pro, previewCard);
   const tools = createLayoutTools(ctx, inspector);
   const strip = createPageStrip(ctx);
   const desktop = createDesktopView(ctx, tr(SHELL_TEXTS.desktop));
@@ -29,7 +25,7 @@ export function installLayout(ctx: EditorContext, pro: Record<string, unknown>) 
   strip.startTimer();
   strip.pageThumbnails();
 
-  const members: Record<string, unknown> = {
+  const members: Partial<QVNProApi> = {
     updateInspector: inspector.update,
     pageThumbnails: strip.pageThumbnails,
     refreshPages: strip.refreshPages,
@@ -38,6 +34,6 @@ export function installLayout(ctx: EditorContext, pro: Record<string, unknown>) 
     guides: tools.guides,
     toggleDesktopView: desktop.toggleDesktopView,
   };
-  for (const [name, fn] of Object.entries(members)) if (!(name in pro)) pro[name] = fn;
+  joinEditor(pro, members);
   return { inspector, tools, strip, desktop };
 }

@@ -2,7 +2,7 @@
 // 1280 px wide on a phone.
 import { tr, type Text } from '../frame/text';
 import { textButton } from '../frame/ui-kit';
-import { nb } from './neighbours';
+import { editorSurface } from './editor-scope';
 import type { EditorContext } from './editor-context';
 import { cardsOn, pagePaper, scrollToMiddle } from './page-cards';
 
@@ -22,7 +22,7 @@ export function createPageStrip(ctx: EditorContext) {
   function pageThumbnails(): void {
     if (!ctx.thumbnailsDirty) return;
     const strip = document.querySelector<HTMLElement>('.qvnp-pages');
-    const s = nb.surface();
+    const s = editorSurface();
     if (!strip || !s) return;
     ctx.thumbnailsDirty = false;
     const pages = s.getPages();

@@ -3,11 +3,11 @@
 // holder is pressed or dragged, and the snap of a released holder.
 import { tr, type Text } from '../frame/text';
 import { textButton } from '../frame/ui-kit';
-import { nb } from './neighbours';
+import { editorSurface } from './editor-scope';
 import type { EditorContext } from './editor-context';
 import { actionGuard } from './action-guard';
 import { checkpoint } from './project-state';
-import { posPct } from '../pages/geometry';
+import { posPct } from '../core/page-geometry';
 import { mmToPct } from './project-model';
 import { cardBox, cardsOn, pageOfCard } from './page-cards';
 import { guideLines, keepOnPaper, resizeSize, snapSpot, type Size, type Spot } from './layout-geometry';
@@ -196,7 +196,7 @@ export function createLayoutTools(ctx: EditorContext, inspector: Inspector) {
   }
 
   function installHandles(): void {
-    for (const card of nb.surface()?.allCards() ?? []) {
+    for (const card of editorSurface()?.allCards() ?? []) {
       if (card.querySelector(':scope > .qvnp-resize')) continue;
       giveOriginal(card);
       makeHandle(card);
@@ -204,7 +204,7 @@ export function createLayoutTools(ctx: EditorContext, inspector: Inspector) {
   }
 
   function bindHost(refresh: () => void): void {
-    const host = nb.surface()?.a4Host;
+    const host = editorSurface()?.a4Host;
     if (!host) return;
     const cardOf = (t: EventTarget | null) => (t instanceof Element ? (t.closest('.qvn-card') as HTMLElement | null) : null);
     // Holders added or removed anywhere (placement, restore, deletion) get handles,

@@ -1,12 +1,12 @@
 // Reading and moving holders on the page surface in millimetres: the page a card
 // sits on, its box on that page's paper, and putting it at a spot of a page.
-import { posPct, sizePct } from '../pages/geometry';
-import { nb, type PageElement, type SurfaceView } from './neighbours';
+import { posPct, sizePct } from '../core/page-geometry';
+import { editorSurface, type PageElement, type EditorSurface } from './editor-scope';
 import { mmToPct, paperOf, pctToMm, type PageMeta, type ProjectSettings } from './project-model';
 import type { Box } from './first-fit';
 
-export function surfaceOrFail(): SurfaceView {
-  const s = nb.surface();
+export function surfaceOrFail(): EditorSurface {
+  const s = editorSurface();
   if (!s) throw new Error('surface_missing');
   return s;
 }
@@ -46,7 +46,7 @@ export function putCard(card: HTMLElement, page: PageElement, x: number, y: numb
 }
 
 /** Appends a new page after the last one, numbered by its position. */
-export function appendPage(s: SurfaceView, meta?: PageMeta): PageElement {
+export function appendPage(s: EditorSurface, meta?: PageMeta): PageElement {
   const page = s.createPage(s.getPages().length + 1);
   if (meta) page._qvnPage = meta;
   s.a4Host.appendChild(page);

@@ -2,7 +2,9 @@
 // with a repack of everything. Both work on a serialised copy of the project and
 // put it back through a restore, so a refusal changes nothing.
 import type { Text } from '../frame/text';
-import { nb, type PageElement } from './neighbours';
+import { service } from '../frame/services';
+import { editorSurface, type PageElement } from './editor-scope';
+import type { Packed } from '../core/packing';
 import { newId, type CardRecord, type PageMeta, type ProjectRecord } from './project-model';
 import { textError, type EditorContext } from './editor-context';
 import { actionGuard } from './action-guard';
@@ -28,13 +30,8 @@ export interface FitOptions {
   gap?: number;
 }
 
-interface CoreFit {
-  fitPaper(cards: CardRecord[], options: object): { cards: Array<CardRecord & { x: number; y: number }>; paperWidth: number; paperHeight: number; fitMargin: number };
-  pack(cards: CardRecord[], options: object): Array<CardRecord & { x: number; y: number; page: number }>;
-}
-
-const core = (): CoreFit => {
-  const c = nb.core() as unknown as CoreFit | undefined;
+const core = () => {
+  const c = service('QVNCore');
   if (!c) throw new Error('core_missing');
   return c;
 };
@@ -93,7 +90,7 @@ export function createPaperFit(ctx: EditorContext, refreshStrip: () => void) {
   function selectedCard(): HTMLElement | null {
     const last = ctx.selected;
     if (last && last.isConnected && last.closest('.qvn-a4') && last.classList.contains('is-selected')) return last;
-    return nb.surface()?.allCards().find((c) => c.classList.contains('is-selected')) ?? null;
+    return editorSurface()?.allCards().find((c) => c.classList.contains('is-selected')) ?? null;
   }
 
   async function setPaper(width: number, height: number): Promise<void> {
@@ -114,7 +111,7 @@ export function createPaperFit(ctx: EditorContext, refreshStrip: () => void) {
       return copy;
     });
     record.settings = { ...record.settings, paperWidth: w, paperHeight: h };
-    let packed: ReturnType<CoreFit['pack']>;
+    let packed: Packed<CardRecord>[];
     try {
       const { margin, gapX, gapY } = record.settings;
       packed = core().pack(record.cards, { paperWidth: w, paperHeight: h, margin, gapX, gapY });

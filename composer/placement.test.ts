@@ -100,7 +100,7 @@ describe('placement', () => {
 
     const { pro } = await workspace(false);
     expect(pro.addPreset!('no_such_kind')).toBeUndefined();
-    (pro as Pro).transaction();
+    pro.transaction!();
     const dialog = document.querySelector('dialog.qvnp-dialog')!;
     expect(dialog.querySelectorAll('input[type=checkbox]:checked')).toHaveLength(5);
     (dialog.querySelector('.btn-primary') as HTMLButtonElement).click();

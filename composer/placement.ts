@@ -1,14 +1,15 @@
 // Where new holders go: the first free spot of a page that keeps the margin and the
 // gaps, a new page when none has room, then the automatic arrangement when it is on.
 import { tr, type Text } from '../frame/text';
-import { accountIdSet, nb, type HolderMeta, type PageElement } from './neighbours';
+import { service } from '../frame/services';
+import { accountIdSet, type PageElement } from './editor-scope';
 import { newId, pctToMm } from './project-model';
 import { textError, type EditorContext } from './editor-context';
 import { checkpoint } from './project-state';
 import { errorMessage } from './editor-button';
 import { firstFreeSpot } from './first-fit';
 import { appendPage, cardBox, cardsOn, pagePaper, surfaceOrFail } from './page-cards';
-import type { Lookup } from './composer-parts';
+import type { PageRef, PlacementMeta, QVNProApi, TemplateInput } from './editor-members';
 
 export const PLACEMENT_TEXTS = {
   tooBig: { ar: 'القياس أكبر من مساحة الورقة مع الهوامش', en: 'Size exceeds the paper area with margins' },
@@ -17,14 +18,7 @@ export const PLACEMENT_TEXTS = {
   documentAr: { ar: 'مستمسك', en: 'Document' },
 } satisfies Record<string, Text>;
 
-/** A holder description as the palette, the chooser and the wallet hand it over. */
-export interface PlacementMeta extends HolderMeta {
-  sides?: number;
-  [field: string]: unknown;
-}
-
-/** The page argument: an index, a page element, or nothing. */
-export type PageRef = number | HTMLElement | null | undefined;
+export type { PageRef, PlacementMeta } from './editor-members';
 
 function pageIndex(pages: PageElement[], ref: PageRef): number {
   if (typeof ref === 'number') return Number.isInteger(ref) && ref >= 0 && ref < pages.length ? ref : -1;
@@ -32,10 +26,10 @@ function pageIndex(pages: PageElement[], ref: PageRef): number {
   return -1;
 }
 
-export function createPlacement(ctx: EditorContext, member: Lookup) {
+export function createPlacement(ctx: EditorContext, pro: Pick<QVNProApi, 'arrange'>) {
   /** Synchronous: the arrangement a placement starts has finished when this returns. */
   function addDocument(meta: PlacementMeta, pageRef?: PageRef, xPct?: number | null, yPct?: number | null): HTMLElement[] | undefined {
-    if (nb.config().accessAllowed !== true || !accountIdSet()) return undefined;
+    if (service('QVN_CONFIG')?.accessAllowed !== true || !accountIdSet()) return undefined;
     const s = surfaceOrFail();
     const w = Number(meta?.w);
     const h = Number(meta?.h);
@@ -44,7 +38,7 @@ export function createPlacement(ctx: EditorContext, member: Lookup) {
     if (!(w > 0) || !(h > 0) || w > pw - 2 * margin || h > ph - 2 * margin) throw textError(PLACEMENT_TEXTS.tooBig);
 
     const pairId = newId();
-    const english = nb.config().lang === 'en';
+    const english = service('QVN_CONFIG')?.lang === 'en';
     const labelAr = typeof meta.labelAr === 'string' && meta.labelAr ? meta.labelAr : tr(PLACEMENT_TEXTS.documentAr);
     const labelEn = (typeof meta.labelEn === 'string' && meta.labelEn) || (typeof meta.labelAr === 'string' && meta.labelAr) || 'Document';
     const created: HTMLElement[] = [];
@@ -104,10 +98,8 @@ export function createPlacement(ctx: EditorContext, member: Lookup) {
   }
 
   function arrangeNow(): void {
-    const arrange = member('arrange');
-    const out = arrange?.(true) as Promise<unknown> | undefined;
     // The arrangement itself is synchronous; its promise only carries a failure.
-    out?.catch?.((err: unknown) => ctx.status(errorMessage(err), true));
+    pro.arrange?.(true).catch((err: unknown) => ctx.status(errorMessage(err), true));
   }
 
   function paletteItem(key: string): HTMLElement | null {
@@ -132,7 +124,7 @@ export function createPlacement(ctx: EditorContext, member: Lookup) {
     });
   }
 
-  function addTemplate(template: { name?: unknown; w?: unknown; h?: unknown }): void {
+  function addTemplate(template: TemplateInput): void {
     const names = Array.isArray(template?.name) ? template.name : [];
     addDocument(
       {

@@ -1,6 +1,6 @@
 // The account's editor preferences: the device copy under the account's key,
 // mirrored with the host, whose answer wins.
-import { accountScope } from './neighbours';
+import { accountScope } from './editor-scope';
 import type { EditorContext } from './editor-context';
 import {
   DEFAULT_PREFERENCES,
@@ -55,7 +55,7 @@ export async function setPreferences(
   const gen = ctx.scopeGeneration;
   let merged = mergeFields(ctx.preferences, changes);
   if (!validFormat(merged.format) || !validDpi(merged.dpi)) throw new Error('invalid_preferences');
-  const payload: Record<string, unknown> = { scope };
+  const payload: { scope: string } & Record<string, unknown> = { scope };
   for (const [k, v] of Object.entries(merged)) if (k !== 'scope') payload[k] = v;
   const reply = await ctx.deps.host('preferencesSet', payload).catch((err: unknown) => {
     // A page without a host keeps the preferences on the device alone.

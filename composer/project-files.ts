@@ -1,7 +1,7 @@
 // Project files: a portable sealed copy saved through the host, and opening one
 // (sealed or plain) from the host's chooser or the editor's own file input.
 import { tr, type Text } from '../frame/text';
-import { nb } from './neighbours';
+import { service } from '../frame/services';
 import { cleanProjectName, projectFileName, PROJECT_FILE_LIMIT } from './project-model';
 import type { EditorContext } from './editor-context';
 import { actionGuard, type Check } from './action-guard';
@@ -25,16 +25,16 @@ export async function saveAs(ctx: EditorContext, store: ProjectStore): Promise<v
   if (answer === null || answer === undefined) return;
   ctx.projectName = cleanProjectName(answer, ctx.projectName);
   announce('qvn-project');
-  const core = nb.core();
-  const vault = nb.vault();
+  const core = service('QVNCore');
+  const vault = service('QVNPrivate');
   if (!core || !vault) throw new Error('vault_locked');
   const valid = core.validateProject(serialize(ctx));
   const sealed = await vault.portable(valid);
   const blob = new Blob([JSON.stringify(sealed)], { type: 'application/json' });
-  const save = nb.native()?.save;
+  const save = service('QVNNative')?.save;
   // Outputs leave through the host; there is no other delivery in the web view.
   if (!save) throw new Error(tr(FILE_TEXTS.noSave));
-  await save.call(nb.native(), blob, projectFileName(ctx.projectName), { projectName: ctx.projectName, forceDialog: false });
+  await save.call(service('QVNNative'), blob, projectFileName(ctx.projectName), { projectName: ctx.projectName, forceDialog: false });
   await store.store();
   ctx.status(tr(FILE_TEXTS.fileSaved));
 }
@@ -74,7 +74,7 @@ export function createProjectOpener(ctx: EditorContext, input: HTMLInputElement 
   async function open(): Promise<void> {
     const check = actionGuard(ctx);
     check();
-    const native = nb.native();
+    const native = service('QVNNative');
     if (native?.openProject) {
       const text = await native.openProject();
       check();

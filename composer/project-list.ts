@@ -3,7 +3,7 @@
 import { errorCode, log } from '../frame/log';
 import { tr, type Text } from '../frame/text';
 import { openModal, textButton } from '../frame/ui-kit';
-import { accountIdSet, accountScope } from './neighbours';
+import { accountIdSet, accountScope } from './editor-scope';
 import { hasContent } from './project-model';
 import type { EditorContext } from './editor-context';
 import { actionGuard } from './action-guard';

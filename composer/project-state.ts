@@ -3,7 +3,8 @@
 import { cancelError, isCancel } from '../frame/cancel';
 import { log, errorCode } from '../frame/log';
 import { tr, type Text } from '../frame/text';
-import { nb, accountIdSet, type PageElement, type SurfaceView } from './neighbours';
+import { service } from '../frame/services';
+import { editorSurface, accountIdSet, type PageElement, type EditorSurface } from './editor-scope';
 import {
   blankPageMeta,
   copySettings,
@@ -33,8 +34,8 @@ export const TEXTS = {
 export const IMPORT_CANCELLED = 'Project changed; import cancelled';
 const PREVIEW_DPI = 150;
 
-function surface(): SurfaceView {
-  const s = nb.surface();
+function surface(): EditorSurface {
+  const s = editorSurface();
   if (!s) throw new Error('surface_missing');
   return s;
 }
@@ -47,7 +48,7 @@ const fullQuad = () => [
 ];
 
 function defaultAdjustments(): Record<string, number | string> {
-  return nb.core()?.defaults() ?? { mode: 'original' };
+  return service('QVNCore')?.defaults() ?? { mode: 'original' };
 }
 
 /** The card's editing state, created with its defaults on first use. */
@@ -116,7 +117,7 @@ export function serialize(ctx: EditorContext): ProjectRecord {
   }
   return {
     format: 'qorvani',
-    version: nb.core()?.VERSION ?? 2,
+    version: service('QVNCore')?.VERSION ?? 2,
     id: ctx.projectId,
     name: ctx.projectName,
     cards,
@@ -127,7 +128,7 @@ export function serialize(ctx: EditorContext): ProjectRecord {
 }
 
 export function isDirty(ctx: EditorContext): boolean {
-  if (!accountIdSet() || !nb.surface()) return false;
+  if (!accountIdSet() || !editorSurface()) return false;
   return !sameSnapshot(snapshotOf(serialize(ctx)), ctx.savedSnapshot);
 }
 
@@ -139,7 +140,7 @@ const announce = (name: string, detail?: unknown): void => {
   window.dispatchEvent(new CustomEvent(name, { detail }));
 };
 
-function appendPage(s: SurfaceView): PageElement {
+function appendPage(s: EditorSurface): PageElement {
   const page = s.createPage(s.getPages().length + 1);
   s.a4Host.appendChild(page);
   return page;
@@ -229,20 +230,20 @@ export async function restore(ctx: EditorContext, input: unknown, fromHistory = 
   const startGen = ctx.projectGeneration;
   const epoch = vaultEpoch();
   let value = input;
-  const vault = nb.vault();
+  const vault = service('QVNPrivate');
   if (vault?.isEncrypted(input)) {
     value = await vault.readPortable(input);
     if (ctx.scopeGeneration !== scopeGen || ctx.projectGeneration !== startGen || vaultEpoch() !== epoch) {
       throw cancelError(IMPORT_CANCELLED);
     }
   }
-  const core = nb.core();
+  const core = service('QVNCore');
   if (!core) throw new Error('core_missing');
   const record = core.validateProject(value);
 
   // What is on the pages now, so that a rebuild failing half-way can put it back
   // instead of leaving a partial project that a later save would store.
-  const previous: Saved | null = nb.surface() ? { record: serialize(ctx), assets: new Map(ctx.assets) } : null;
+  const previous: Saved | null = editorSurface() ? { record: serialize(ctx), assets: new Map(ctx.assets) } : null;
 
   const gen = ++ctx.projectGeneration;
   ctx.restoring = true;
@@ -278,7 +279,7 @@ export async function restore(ctx: EditorContext, input: unknown, fromHistory = 
 }
 
 export function checkpoint(ctx: EditorContext): void {
-  if (ctx.restoring || !nb.surface()) return;
+  if (ctx.restoring || !editorSurface()) return;
   ctx.thumbnailsDirty = true;
   if (ctx.history.push(serialize(ctx))) ctx.restartAutosave();
 }

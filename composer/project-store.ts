@@ -3,7 +3,9 @@
 import { isCancel } from '../frame/cancel';
 import { errorCode, log } from '../frame/log';
 import { tr, type Text } from '../frame/text';
-import { accountScope, nb, type DatabaseLeaseView, type VaultView } from './neighbours';
+import { service, type ServiceMap } from '../frame/services';
+import type { DatabaseLease } from '../core/lease';
+import { accountScope } from './editor-scope';
 import { projectKey, sameSnapshot, snapshotOf, type ProjectRecord } from './project-model';
 import type { EditorContext } from './editor-context';
 import { actionGuard, type Check } from './action-guard';
@@ -43,15 +45,15 @@ export function serialQueue() {
 }
 
 export interface ProjectStore {
-  lease: DatabaseLeaseView;
+  lease: DatabaseLease;
   store(silent?: boolean, recovery?: boolean): Promise<void>;
   read(check: Check): Promise<{ rows: OpenedRow[]; skipped: number }>;
   localProjects(options?: { includeRecovery?: boolean }): Promise<OpenedRow[]>;
   discard(): Promise<void>;
 }
 
-function requireVault(): VaultView {
-  const vault = nb.vault();
+function requireVault(): ServiceMap['QVNPrivate'] {
+  const vault = service('QVNPrivate');
   if (!vault) throw new Error('vault_locked');
   return vault;
 }
@@ -60,7 +62,7 @@ const announce = (name: string): void => {
   window.dispatchEvent(new CustomEvent(name));
 };
 
-export function createProjectStore(ctx: EditorContext, lease: DatabaseLeaseView, cancelAutosave: () => void): ProjectStore {
+export function createProjectStore(ctx: EditorContext, lease: DatabaseLease, cancelAutosave: () => void): ProjectStore {
   const saveQueue = serialQueue();
   const readQueue = serialQueue();
 
@@ -102,7 +104,7 @@ export function createProjectStore(ctx: EditorContext, lease: DatabaseLeaseView,
       await dropStaleRecovery(check);
       return;
     }
-    const core = nb.core();
+    const core = service('QVNCore');
     if (!core) throw new Error('core_missing');
     // Never store what the project rules would refuse to open again.
     const valid = core.validateProject(record);
@@ -124,7 +126,7 @@ export function createProjectStore(ctx: EditorContext, lease: DatabaseLeaseView,
     check();
     if (!recovery) {
       ctx.savedSnapshot = state;
-      nb.cloud()?.queueSave?.('project', valid);
+      service('QVNPersonalCloud')?.queueSave?.('project', valid);
     }
     if (!silent) ctx.status(tr(STORE_TEXTS.saved));
     announce('qvn-saved');
@@ -141,7 +143,7 @@ export function createProjectStore(ctx: EditorContext, lease: DatabaseLeaseView,
 
   async function readOnce(check: Check): Promise<{ rows: OpenedRow[]; skipped: number }> {
     const vault = requireVault();
-    const core = nb.core();
+    const core = service('QVNCore');
     if (!core) throw new Error('core_missing');
     await vault.ensure();
     check();
@@ -232,8 +234,8 @@ export function createProjectStore(ctx: EditorContext, lease: DatabaseLeaseView,
   return { lease, store, read, localProjects, discard };
 }
 
-export function openProjectLease(): DatabaseLeaseView | null {
-  const core = nb.core();
+export function openProjectLease(): DatabaseLease | null {
+  const core = service('QVNCore');
   if (!core) return null;
   return core.createDatabase(DB_NAME, (db) => {
     if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: 'key' });

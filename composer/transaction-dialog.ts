@@ -5,7 +5,7 @@ import { openModal, textButton } from '../frame/ui-kit';
 import { UNABLE, errorMessage } from './editor-button';
 import type { EditorContext } from './editor-context';
 import { setProjectName } from './project-state';
-import type { Lookup } from './composer-parts';
+import type { QVNProApi } from './editor-members';
 import '../styles/placement.css';
 
 export const TRANSACTION_TEXTS = {
@@ -23,7 +23,7 @@ export const TRANSACTION_KINDS: ReadonlyArray<{ kind: string; label: Text }> = [
   { kind: 'photo_bio', label: { ar: 'الصورة الشخصية', en: 'Personal photo' } },
 ];
 
-export function openTransactionDialog(ctx: EditorContext, member: Lookup): HTMLDialogElement {
+export function openTransactionDialog(ctx: EditorContext, pro: Pick<QVNProApi, 'addPreset' | 'arrange'>): HTMLDialogElement {
   const dialog = document.createElement('dialog');
   dialog.className = 'qvnp-dialog qvnp-transaction';
   const head = document.createElement('h3');
@@ -60,9 +60,9 @@ export function openTransactionDialog(ctx: EditorContext, member: Lookup): HTMLD
   create.addEventListener('click', async () => {
     create.disabled = true;
     try {
-      for (const box of boxes) if (box.checked) member('addPreset')?.(box.value);
+      for (const box of boxes) if (box.checked) pro.addPreset?.(box.value);
       setProjectName(ctx, tr(TRANSACTION_TEXTS.projectName));
-      await member('arrange')?.(false);
+      await pro.arrange?.(false);
       close();
     } catch (err) {
       error.textContent = tr(UNABLE) + errorMessage(err);

@@ -7,6 +7,7 @@ import { defaults, quadValid, validateProject, VERSION } from './record';
 import { constrainCorner, homography, warp } from './warp';
 import { detect } from './detect';
 import { detectAsync } from './image-worker-client';
+import { publish } from '../frame/services';
 
 /** Builds the module object; members in their fixed order. */
 export function buildCore() {
@@ -28,18 +29,10 @@ export function buildCore() {
 
 export type QVNCoreApi = ReturnType<typeof buildCore>;
 
-declare global {
-  interface Window {
-    QVNCore?: QVNCoreApi;
-  }
-}
-
 /**
  * Registers the core as `QVNCore` on the global scope: `window` in the page, the
  * worker's own scope in an image worker. The core needs no neighbours.
  */
 export function install(): QVNCoreApi {
-  const core = buildCore();
-  (globalThis as typeof globalThis & { QVNCore?: QVNCoreApi }).QVNCore = core;
-  return core;
+  return publish('QVNCore', buildCore());
 }

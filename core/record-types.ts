@@ -11,7 +11,9 @@ export type Quad = QuadPoint[];
 
 export type AdjustmentMode = 'original' | 'auto' | 'color' | 'document' | 'grayscale';
 
-export interface Adjustments {
+// A type literal, not an interface: a set of adjustments is also a plain record of
+// numbers and mode texts, as the editor and the wallet hold it.
+export type Adjustments = {
   brightness: number;
   contrast: number;
   saturation: number;
@@ -24,7 +26,7 @@ export interface Adjustments {
   glareReduction: number;
   edgeCleanup: number;
   mode: AdjustmentMode;
-}
+};
 
 export interface ImageEdit {
   quad: Quad;

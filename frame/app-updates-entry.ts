@@ -3,6 +3,7 @@
 // appears, within one animation frame, by watching the page's element tree.
 import '../styles/info.css';
 import type { HalvekAppUpdatesApi } from './bridge-types';
+import { service } from './services';
 
 const TEXTS = {
   label: { ar: 'تحديث التطبيق', en: 'App updates' },
@@ -60,13 +61,13 @@ export function install(win: Window = window): void {
     framed = true;
   }
   const page = win as unknown as Record<symbol, boolean>;
-  if (framed || !win.HalvekAppUpdates || page[MARK]) return;
+  if (framed || !service('HalvekAppUpdates') || page[MARK]) return;
   page[MARK] = true;
   const doc = win.document;
   let observer: MutationObserver | null = null;
   let scheduled = false;
   const mount = (): void => {
-    const updates = win.HalvekAppUpdates;
+    const updates = service('HalvekAppUpdates');
     if (updates) mountUpdateEntries(doc, updates);
   };
   const setUp = (): void => {

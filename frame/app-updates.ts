@@ -1,6 +1,9 @@
 // The app-update entry point: the host runs its own check and shows its own screens;
 // the page only waits for the reply.
 import type { HalvekAppUpdatesApi, QVNBridgeApi } from './bridge-types';
+import { publish, service } from './services';
+
+export type { HalvekAppUpdatesApi };
 
 export function createAppUpdates(bridge: QVNBridgeApi): HalvekAppUpdatesApi {
   return Object.freeze({
@@ -10,9 +13,7 @@ export function createAppUpdates(bridge: QVNBridgeApi): HalvekAppUpdatesApi {
 
 /** Created with the bridge and never changed afterwards. */
 export function install(): HalvekAppUpdatesApi | undefined {
-  const bridge = window.QVNBridge;
+  const bridge = service('QVNBridge');
   if (!bridge) return undefined;
-  const updates = createAppUpdates(bridge);
-  window.HalvekAppUpdates = updates;
-  return updates;
+  return publish('HalvekAppUpdates', createAppUpdates(bridge));
 }

@@ -152,8 +152,7 @@ export interface HalvekAppUpdatesApi {
 
 declare global {
   interface Window {
-    QVNBridge?: QVNBridgeApi;
-    HalvekAppUpdates?: HalvekAppUpdatesApi;
+    /** Injected by the native host, not by a module of the page. */
     AndroidNative?: AndroidNativeHost;
   }
 }

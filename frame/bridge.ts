@@ -8,6 +8,7 @@ import type {
   BridgeReply,
   QVNBridgeApi,
 } from './bridge-types';
+import { publish } from './services';
 
 export type * from './bridge-types';
 
@@ -72,6 +73,6 @@ export function createBridge(deps: BridgeDeps = {}): BridgeWithTable {
 /** Puts the bridge on `window.QVNBridge`; the page head runs this right after the theme. */
 export function install(deps: BridgeDeps = {}): BridgeWithTable {
   const bridge = createBridge(deps);
-  window.QVNBridge = bridge;
+  publish('QVNBridge', bridge);
   return bridge;
 }

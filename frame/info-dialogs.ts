@@ -7,7 +7,7 @@ import { isEnglish } from './text';
 import { dialog, el, external, mark, provideKitPart } from './ui-kit';
 import { publishVersion, showVersion, type AppVersionInfo } from './version-notice';
 import { ACCOUNT_DELETION_URL, PRIVACY_POLICY_URL, TERMS_URL, withQuery } from './site-addresses';
-import { T as VAULT_TEXTS } from '../vault/texts';
+import { service } from './services';
 
 export const INFO_TEXTS = {
   aboutTitle: { ar: 'حول Halvek Co.', en: 'About Halvek Co.' },
@@ -39,16 +39,10 @@ export const INFO_TEXTS = {
 /** Shown when the configuration carries no version. */
 export const FALLBACK_VERSION = '1.8.0';
 
-interface InfoNeighbours {
-  QVN_CONFIG?: { version?: unknown };
-  QVNPrivate?: { notice?(): string };
-}
-const nb = (): InfoNeighbours => globalThis as unknown as InfoNeighbours;
-
 const quietly = (url: string): void => void external(url).catch(() => undefined);
 
 export function about(): HTMLDialogElement {
-  const version = nb().QVN_CONFIG?.version;
+  const version = service('QVN_CONFIG')?.version;
   const brand = el('div', 'qvnu-about-brand');
   // The mark is the kit's fixed markup (attribute-escaped), never outside text.
   const logo = el('span', 'qvnu-about-logo');
@@ -77,7 +71,8 @@ export function about(): HTMLDialogElement {
 }
 
 export function privacy(): HTMLDialogElement {
-  const notice = nb().QVNPrivate?.notice?.() ?? tr(VAULT_TEXTS.notice);
+  // The vault installs before the kit on every page, so its notice is always there.
+  const notice = service('QVNPrivate')?.notice() ?? '';
   const body = el('div', 'qvnu-privacy');
   const more = el('button', 'qvnu-secondary', tr(INFO_TEXTS.fullPolicy));
   more.type = 'button';

@@ -3,6 +3,9 @@
 // closing the app, same-origin links, unload and the page becoming hidden.
 import { tr, type Text } from './text';
 import { openModal } from './ui-kit';
+import { publish, service, type ServiceMap } from './services';
+import { accountIdText } from './account-scope';
+import type { BridgeAction, BridgeActions } from './bridge-types';
 import '../styles/navigation.css';
 
 export const NAV_TEXTS = {
@@ -41,43 +44,10 @@ export interface QVNLifecycleApi {
   requestBack(): Promise<{ handled: true }>;
 }
 
-declare global {
-  interface Window {
-    QVNLifecycle?: QVNLifecycleApi;
-  }
-}
-
-interface ProView {
-  isDirty(): boolean;
-  storeProject(silent?: boolean, recovery?: boolean): Promise<void>;
-  discardChanges(): Promise<void>;
-  saveRecovery(): Promise<void>;
-  serialize(): { id: string };
-  restore(input: unknown, fromHistory?: boolean): Promise<void>;
-  checkpoint(): void;
-  localProjects(options?: { includeRecovery?: boolean }): Promise<Array<{ recovery: boolean; updated: number; project: { id: string } }>>;
-  message(text: string, error?: boolean): void;
-}
-
-interface Globals {
-  QVNPro?: ProView;
-  QVN_CONFIG?: { accessAllowed?: boolean; accountId?: unknown; guest?: boolean };
-  QVNUI?: { icon?(name: string): string };
-  QVNWorkspace?: {
-    modal(title: string, kind?: string): HTMLDialogElement;
-    action(label: string, key: string, fn: () => unknown, tone?: string): HTMLButtonElement;
-  };
-  QVNWallet?: { home(): Promise<void>; hide(): void; back(): boolean; snapshot(): unknown };
-  QVNActivation?: { waitForIdle?(): Promise<void> };
-  QVNAccount?: { logout?(): Promise<void> };
-  QVNBridge?: { request(action: string, payload?: Record<string, unknown>): Promise<unknown> };
-}
-const g = (): Globals => globalThis as unknown as Globals;
-
 export interface LifecycleDeps {
   /** The key-value store of the run (the remembered view). */
   storage(): Storage | undefined;
-  host(action: string, payload?: Record<string, unknown>): Promise<unknown>;
+  host<A extends BridgeAction>(action: A, payload: BridgeActions[A]['payload']): Promise<unknown>;
   /** Follows an address (a link taken through the leave prompt). */
   open(url: string): void;
 }
@@ -91,8 +61,8 @@ function defaultDeps(): LifecycleDeps {
         return undefined;
       }
     },
-    host: (action, payload = {}) => {
-      const bridge = g().QVNBridge;
+    host: (action, payload) => {
+      const bridge = service('QVNBridge');
       if (!bridge) return Promise.reject(new Error('host_unavailable'));
       return bridge.request(action, payload);
     },
@@ -108,258 +78,277 @@ const DOOR_ICON =
 const message = (err: unknown): string =>
   err && typeof err === 'object' && 'message' in err ? String((err as { message: unknown }).message) : String(err);
 
-export function install(overrides: Partial<LifecycleDeps> = {}): QVNLifecycleApi | undefined {
-  const { QVNPro, QVN_CONFIG, QVNUI, QVNWorkspace } = g();
-  if (!QVNPro || !QVN_CONFIG || !QVNUI || !QVNWorkspace) return undefined;
-  const deps: LifecycleDeps = { ...defaultDeps(), ...overrides };
-  const pro = () => g().QVNPro as ProView;
-  const config = () => g().QVN_CONFIG ?? {};
-  const ws = () => g().QVNWorkspace ?? QVNWorkspace;
-  const open = () => config().accessAllowed === true;
-  const scopeName = () => {
-    const id = config().accountId;
-    return id === null || id === undefined || id === '' ? 'guest' : String(id);
-  };
+/** What every step of navigation works with: its neighbours, its seams and its state. */
+interface Nav {
+  deps: LifecycleDeps;
+  pro(): ServiceMap['QVNPro'];
+  config(): Partial<ServiceMap['QVN_CONFIG']>;
+  ws(): ServiceMap['QVNWorkspace'];
+  /** The account actions with the sign-out door. */
+  actions: HTMLElement;
+  /** The running leave, or none. */
+  running: Promise<void> | null;
+  /** The running resume, or none. */
+  resuming: Promise<void> | null;
+  /** The scope whose remembered view this page has restored already. */
+  resumedScope: string | null;
+  /** Set once a leave has gone through its prompt: unloading then asks nothing. */
+  approved: boolean;
+}
 
-  let running: Promise<void> | null = null;
-  let resuming: Promise<void> | null = null;
-  let resumedScope: string | null = null;
-  let approved = false;
+const isOpen = (nav: Nav): boolean => nav.config().accessAllowed === true;
+// Navigation's own rule names the scope without an account "guest".
+const scopeName = (nav: Nav): string => accountIdText(nav.config().accountId, 'guest');
+const atWallet = (): boolean => document.body.classList.contains('qvn-at-wallet');
+const selectedTab = (): string => document.querySelector('.qvnu-ribbon-tabs [aria-selected="true"]')?.id || HOME_TAB;
+const showFailure = (nav: Nav) => (err: unknown) => nav.pro().message(message(err), true);
 
-  // Account actions with the sign-out door.
+// ---- Build ----
+
+function buildAccountActions(signOut: () => void): HTMLElement {
   const actions = document.createElement('nav');
   actions.className = 'qvn-account-actions';
   actions.setAttribute('aria-label', tr(NAV_TEXTS.account));
-  const signOut = document.createElement('button');
-  signOut.type = 'button';
-  signOut.className = 'qvnu-btn-logout-door';
-  signOut.title = tr(NAV_TEXTS.signOut);
-  signOut.setAttribute('aria-label', tr(NAV_TEXTS.signOut));
-  signOut.innerHTML = DOOR_ICON;
-  signOut.addEventListener('click', () => {
-    Promise.resolve(g().QVNAccount?.logout?.()).catch((err) => pro().message(message(err), true));
-  });
-  actions.append(signOut);
+  const door = document.createElement('button');
+  door.type = 'button';
+  door.className = 'qvnu-btn-logout-door';
+  door.title = tr(NAV_TEXTS.signOut);
+  door.setAttribute('aria-label', tr(NAV_TEXTS.signOut));
+  door.innerHTML = DOOR_ICON;
+  door.addEventListener('click', signOut);
+  actions.append(door);
   actions.hidden = true;
+  return actions;
+}
 
-  const placeActions = () => {
-    actions.hidden = config().guest === true || scopeName() === 'guest';
-    const box = document.querySelector('.qvnu-top-actions');
-    if (box && actions.parentElement !== box) box.append(actions);
-  };
+function placeAccountActions(nav: Nav): void {
+  nav.actions.hidden = nav.config().guest === true || scopeName(nav) === 'guest';
+  const box = document.querySelector('.qvnu-top-actions');
+  if (box && nav.actions.parentElement !== box) box.append(nav.actions);
+}
 
-  const readView = (): RememberedView | null => {
-    try {
-      const raw = deps.storage()?.getItem(VIEW_KEY + scopeName());
-      if (!raw) return null;
-      const v = JSON.parse(raw) as Partial<RememberedView>;
-      if (!v || typeof v !== 'object' || typeof v.mode !== 'string') return null;
-      return { mode: v.mode, project: typeof v.project === 'string' ? v.project : '', tab: typeof v.tab === 'string' ? v.tab : HOME_TAB };
-    } catch {
-      return null;
-    }
-  };
+// ---- The remembered view ----
 
-  const selectedTab = (): string =>
-    document.querySelector('.qvnu-ribbon-tabs [aria-selected="true"]')?.id || HOME_TAB;
-
-  function rememberView(mode: string): void {
-    if (!open()) return;
-    try {
-      const view: RememberedView = { mode, project: pro().serialize().id, tab: selectedTab() };
-      deps.storage()?.setItem(VIEW_KEY + scopeName(), JSON.stringify(view));
-    } catch {
-      // Nothing is remembered then.
-    }
+function readView(nav: Nav): RememberedView | null {
+  try {
+    const raw = nav.deps.storage()?.getItem(VIEW_KEY + scopeName(nav));
+    if (!raw) return null;
+    const v = JSON.parse(raw) as Partial<RememberedView>;
+    if (!v || typeof v !== 'object' || typeof v.mode !== 'string') return null;
+    return { mode: v.mode, project: typeof v.project === 'string' ? v.project : '', tab: typeof v.tab === 'string' ? v.tab : HOME_TAB };
+  } catch {
+    return null;
   }
+}
 
-  const atWallet = () => document.body.classList.contains('qvn-at-wallet');
+function rememberView(nav: Nav, mode: string): void {
+  if (!isOpen(nav)) return;
+  try {
+    const view: RememberedView = { mode, project: nav.pro().serialize().id, tab: selectedTab() };
+    nav.deps.storage()?.setItem(VIEW_KEY + scopeName(nav), JSON.stringify(view));
+  } catch {
+    // Nothing is remembered then.
+  }
+}
 
-  function askLeave(): Promise<boolean> {
-    return new Promise((resolve) => {
-      const dialog = ws().modal(tr(NAV_TEXTS.leaveTitle), 'qvn-exit');
-      dialog.querySelector('.qvnu-close')?.remove();
-      let choice: boolean | null = null;
-      // Only Yes or No end this dialog: no Escape, no tap beside it.
-      dialog.addEventListener('cancel', (e) => e.preventDefault());
-      const swallowBackdrop = (e: Event) => {
-        if (e.target === dialog) e.stopPropagation();
-      };
-      document.body.addEventListener('click', swallowBackdrop, true);
-      dialog.addEventListener('close', () => {
-        document.body.removeEventListener('click', swallowBackdrop, true);
-        // Some web views force a dialog shut on a repeated Escape; ask again then.
-        resolve(choice === null ? askLeave() : choice);
-      });
-      const note = document.createElement('p');
-      note.className = 'qvn-exit-note';
-      note.textContent = tr(NAV_TEXTS.leaveNote);
-      const row = document.createElement('div');
-      row.className = 'qvn-exit-actions';
-      const pick = (value: boolean) => () => {
-        choice = value;
-        dialog.close();
-      };
-      row.append(
-        ws().action(tr(NAV_TEXTS.yes), 'save', pick(true), 'blue'),
-        ws().action(tr(NAV_TEXTS.no), 'arrow', pick(false), 'orange'),
-      );
-      dialog.querySelector('.qvnw-body')?.append(note, row);
-      openModal(dialog);
+// ---- Leaving ----
+
+function askLeave(nav: Nav): Promise<boolean> {
+  return new Promise((resolve) => {
+    const dialog = nav.ws().modal(tr(NAV_TEXTS.leaveTitle), 'qvn-exit');
+    dialog.querySelector('.qvnu-close')?.remove();
+    let choice: boolean | null = null;
+    // Only Yes or No end this dialog: no Escape, no tap beside it.
+    dialog.addEventListener('cancel', (e) => e.preventDefault());
+    const swallowBackdrop = (e: Event) => {
+      if (e.target === dialog) e.stopPropagation();
+    };
+    document.body.addEventListener('click', swallowBackdrop, true);
+    dialog.addEventListener('close', () => {
+      document.body.removeEventListener('click', swallowBackdrop, true);
+      // Some web views force a dialog shut on a repeated Escape; ask again then.
+      resolve(choice === null ? askLeave(nav) : choice);
     });
-  }
-
-  async function prepareLeave(choice?: boolean): Promise<true> {
-    await g().QVNActivation?.waitForIdle?.();
-    if (!pro().isDirty()) return true;
-    const save = choice === undefined ? await askLeave() : choice;
-    if (save) await pro().storeProject(false);
-    else await pro().discardChanges();
-    return true;
-  }
-
-  function leave(next: () => unknown, choice?: boolean): Promise<void> {
-    if (running) return running;
-    const run = (async () => {
-      try {
-        await prepareLeave(choice);
-        approved = true;
-        try {
-          await next();
-        } catch (err) {
-          // The way out did not happen: a later unload must ask again.
-          approved = false;
-          throw err;
-        }
-      } finally {
-        running = null;
-      }
-    })();
-    running = run;
-    return run;
-  }
-
-  function home(): Promise<void> {
-    approved = false;
-    rememberView('home');
-    return g().QVNWallet?.home() ?? Promise.resolve();
-  }
-
-  function workspace(): void {
-    approved = false;
-    resumedScope = scopeName();
-    rememberView('a4');
-    document.documentElement.classList.remove('qvn-opening');
-    g().QVNWallet?.hide();
-    placeActions();
-  }
-
-  function resumeView(): Promise<void> {
-    if (!open()) return Promise.resolve();
-    const scope = scopeName();
-    if (resumedScope === scope) {
-      const wallet = g().QVNWallet;
-      if (wallet && !wallet.snapshot() && readView()?.mode !== 'a4') return home();
-      return Promise.resolve();
-    }
-    if (resuming) return resuming;
-    resumedScope = scope;
-    const view = readView();
-    const still = () => open() && scopeName() === scope;
-    const run = (async () => {
-      try {
-        if (view?.mode === 'a4') {
-          if (view.project && view.project !== pro().serialize().id) {
-            const rows = await pro().localProjects({ includeRecovery: true });
-            if (!still()) return;
-            const match = rows.filter((r) => r.project.id === view.project).sort((a, b) => b.updated - a.updated)[0];
-            if (match) {
-              await pro().restore(match.project, match.recovery);
-              // A recovery copy stays unsaved, so the leave prompt still covers it.
-              if (match.recovery) pro().checkpoint();
-            }
-            if (!still()) return;
-          }
-          workspace();
-          (document.getElementById(view.tab) as HTMLElement | null)?.click();
-        } else {
-          await home();
-        }
-      } catch (err) {
-        pro().message(message(err), true);
-      } finally {
-        resuming = null;
-      }
-    })();
-    resuming = run;
-    return run;
-  }
-
-  async function back(): Promise<{ handled: boolean }> {
-    const dialogs = Array.from(document.querySelectorAll<HTMLDialogElement>('dialog[open]'));
-    const top = dialogs[dialogs.length - 1];
-    if (top) {
-      if (!top.classList.contains('qvn-exit')) {
-        const cancel = new Event('cancel', { cancelable: true });
-        if (top.dispatchEvent(cancel)) top.close();
-      }
-      return { handled: true };
-    }
-    const menu = Array.from(document.querySelectorAll<HTMLElement>('.qvnu-mobile-menu')).find((m) => !m.hidden);
-    if (menu) {
-      const opener = menu.id ? document.querySelector<HTMLElement>(`[aria-controls="${CSS.escape(menu.id)}"]`) : null;
-      if (opener) opener.click();
-      else menu.hidden = true;
-      return { handled: true };
-    }
-    const language = document.querySelector<HTMLDetailsElement>('.qvnu-language-control[open]');
-    if (language) {
-      language.open = false;
-      language.removeAttribute('open');
-      return { handled: true };
-    }
-    if (atWallet()) return { handled: g().QVNWallet?.back() === true };
-    // The read-only wallet and the sign-in screen have nothing behind them but
-    // the closing question.
-    if (!open()) return { handled: false };
-    const tab = selectedTab();
-    const homeTab = document.getElementById(HOME_TAB);
-    if (homeTab && tab !== HOME_TAB && document.querySelector('.qvnu-ribbon-tabs [aria-selected="true"]')) {
-      homeTab.click();
-      return { handled: true };
-    }
-    void home();
-    return { handled: true };
-  }
-
-  function askClose(): void {
-    const dialog = ws().modal(tr(NAV_TEXTS.closeTitle), 'qvn-back-exit');
+    const note = document.createElement('p');
+    note.className = 'qvn-exit-note';
+    note.textContent = tr(NAV_TEXTS.leaveNote);
     const row = document.createElement('div');
     row.className = 'qvn-exit-actions';
+    const pick = (value: boolean) => () => {
+      choice = value;
+      dialog.close();
+    };
     row.append(
-      ws().action(tr(NAV_TEXTS.stay), 'arrow', () => dialog.close(), 'teal'),
-      ws().action(
-        tr(NAV_TEXTS.close),
-        'check',
-        () => {
-          dialog.close();
-          return leave(() => deps.host('close', {}));
-        },
-        'orange',
-      ),
+      nav.ws().action(tr(NAV_TEXTS.yes), 'save', pick(true), 'blue'),
+      nav.ws().action(tr(NAV_TEXTS.no), 'arrow', pick(false), 'orange'),
     );
-    dialog.querySelector('.qvnw-body')?.append(row);
+    dialog.querySelector('.qvnw-body')?.append(note, row);
     openModal(dialog);
-  }
+  });
+}
 
-  async function requestBack(): Promise<{ handled: true }> {
-    const result = await back();
-    if (result.handled) return { handled: true };
-    askClose();
+async function prepareLeave(nav: Nav, choice?: boolean): Promise<true> {
+  await service('QVNActivation')?.waitForIdle?.();
+  if (!nav.pro().isDirty()) return true;
+  const save = choice === undefined ? await askLeave(nav) : choice;
+  if (save) await nav.pro().storeProject(false);
+  else await nav.pro().discardChanges();
+  return true;
+}
+
+function leave(nav: Nav, next: () => unknown, choice?: boolean): Promise<void> {
+  if (nav.running) return nav.running;
+  const run = (async () => {
+    try {
+      await prepareLeave(nav, choice);
+      nav.approved = true;
+      try {
+        await next();
+      } catch (err) {
+        // The way out did not happen: a later unload must ask again.
+        nav.approved = false;
+        throw err;
+      }
+    } finally {
+      nav.running = null;
+    }
+  })();
+  nav.running = run;
+  return run;
+}
+
+// ---- The two screens ----
+
+function home(nav: Nav): Promise<void> {
+  nav.approved = false;
+  rememberView(nav, 'home');
+  return service('QVNWallet')?.home() ?? Promise.resolve();
+}
+
+function showWorkspace(nav: Nav): void {
+  nav.approved = false;
+  nav.resumedScope = scopeName(nav);
+  rememberView(nav, 'a4');
+  document.documentElement.classList.remove('qvn-opening');
+  service('QVNWallet')?.hide();
+  placeAccountActions(nav);
+}
+
+/** The remembered project back in the workspace; false when the account moved on meanwhile. */
+async function restoreProject(nav: Nav, view: RememberedView, still: () => boolean): Promise<boolean> {
+  if (!view.project || view.project === nav.pro().serialize().id) return true;
+  const rows = await nav.pro().localProjects({ includeRecovery: true });
+  if (!still()) return false;
+  const match = rows.filter((r) => r.project.id === view.project).sort((a, b) => b.updated - a.updated)[0];
+  if (match) {
+    await nav.pro().restore(match.project, match.recovery);
+    // A recovery copy stays unsaved, so the leave prompt still covers it.
+    if (match.recovery) nav.pro().checkpoint();
+  }
+  return still();
+}
+
+function resumeView(nav: Nav): Promise<void> {
+  if (!isOpen(nav)) return Promise.resolve();
+  const scope = scopeName(nav);
+  if (nav.resumedScope === scope) {
+    const wallet = service('QVNWallet');
+    if (wallet && !wallet.snapshot() && readView(nav)?.mode !== 'a4') return home(nav);
+    return Promise.resolve();
+  }
+  if (nav.resuming) return nav.resuming;
+  nav.resumedScope = scope;
+  const view = readView(nav);
+  const still = () => isOpen(nav) && scopeName(nav) === scope;
+  const run = (async () => {
+    try {
+      if (view?.mode === 'a4') {
+        if (!(await restoreProject(nav, view, still))) return;
+        showWorkspace(nav);
+        (document.getElementById(view.tab) as HTMLElement | null)?.click();
+      } else {
+        await home(nav);
+      }
+    } catch (err) {
+      showFailure(nav)(err);
+    } finally {
+      nav.resuming = null;
+    }
+  })();
+  nav.resuming = run;
+  return run;
+}
+
+// ---- The back key ----
+
+async function back(nav: Nav): Promise<{ handled: boolean }> {
+  const dialogs = Array.from(document.querySelectorAll<HTMLDialogElement>('dialog[open]'));
+  const top = dialogs[dialogs.length - 1];
+  if (top) {
+    if (!top.classList.contains('qvn-exit')) {
+      const cancel = new Event('cancel', { cancelable: true });
+      if (top.dispatchEvent(cancel)) top.close();
+    }
     return { handled: true };
   }
+  const menu = Array.from(document.querySelectorAll<HTMLElement>('.qvnu-mobile-menu')).find((m) => !m.hidden);
+  if (menu) {
+    const opener = menu.id ? document.querySelector<HTMLElement>(`[aria-controls="${CSS.escape(menu.id)}"]`) : null;
+    if (opener) opener.click();
+    else menu.hidden = true;
+    return { handled: true };
+  }
+  const language = document.querySelector<HTMLDetailsElement>('.qvnu-language-control[open]');
+  if (language) {
+    language.open = false;
+    language.removeAttribute('open');
+    return { handled: true };
+  }
+  if (atWallet()) return { handled: service('QVNWallet')?.back() === true };
+  // The read-only wallet and the sign-in screen have nothing behind them but
+  // the closing question.
+  if (!isOpen(nav)) return { handled: false };
+  const tab = selectedTab();
+  const homeTab = document.getElementById(HOME_TAB);
+  if (homeTab && tab !== HOME_TAB && document.querySelector('.qvnu-ribbon-tabs [aria-selected="true"]')) {
+    homeTab.click();
+    return { handled: true };
+  }
+  void home(nav);
+  return { handled: true };
+}
 
-  // The link guard runs before every other click handler of the page.
+function askClose(nav: Nav): void {
+  const dialog = nav.ws().modal(tr(NAV_TEXTS.closeTitle), 'qvn-back-exit');
+  const row = document.createElement('div');
+  row.className = 'qvn-exit-actions';
+  row.append(
+    nav.ws().action(tr(NAV_TEXTS.stay), 'arrow', () => dialog.close(), 'teal'),
+    nav.ws().action(
+      tr(NAV_TEXTS.close),
+      'check',
+      () => {
+        dialog.close();
+        return leave(nav, () => nav.deps.host('close', {}));
+      },
+      'orange',
+    ),
+  );
+  dialog.querySelector('.qvnw-body')?.append(row);
+  openModal(dialog);
+}
+
+async function requestBack(nav: Nav): Promise<{ handled: true }> {
+  const result = await back(nav);
+  if (result.handled) return { handled: true };
+  askClose(nav);
+  return { handled: true };
+}
+
+// ---- Bind ----
+
+/** Same-origin links with unsaved changes pass the leave prompt; this runs before every other click handler. */
+function guardLinks(nav: Nav): void {
   window.addEventListener(
     'click',
     (event) => {
@@ -368,7 +357,7 @@ export function install(overrides: Partial<LifecycleDeps> = {}): QVNLifecycleApi
       const href = link.getAttribute('href') ?? '';
       if (link.dataset.qvnExit === 'workspace') return;
       if ((link.target && link.target !== '_self') || link.hasAttribute('download') || href.startsWith('#')) return;
-      if (!open() || !pro().isDirty()) return;
+      if (!isOpen(nav) || !nav.pro().isDirty()) return;
       let url: URL;
       try {
         url = new URL(href, window.location.href);
@@ -381,31 +370,33 @@ export function install(overrides: Partial<LifecycleDeps> = {}): QVNLifecycleApi
       const language = LANGUAGE_LINKS[href];
       const step = async () => {
         // The language links tell the host about the switch, also through the prompt.
-        if (language) await deps.host('languageSet', { language });
-        deps.open(url.href);
+        if (language) await nav.deps.host('languageSet', { language });
+        nav.deps.open(url.href);
       };
-      leave(step).catch((err) => pro().message(message(err), true));
+      leave(nav, step).catch(showFailure(nav));
     },
     true,
   );
+}
 
-  window.addEventListener('qvn-authenticated', () => void resumeView());
+function bindPageEvents(nav: Nav): void {
+  window.addEventListener('qvn-authenticated', () => void resumeView(nav));
   window.addEventListener('qvn-workspace', () => {
-    placeActions();
-    if (!open()) {
-      resumedScope = null;
+    placeAccountActions(nav);
+    if (!isOpen(nav)) {
+      nav.resumedScope = null;
       return;
     }
-    void resumeView();
+    void resumeView(nav);
   });
   window.addEventListener('qvn-project', () => {
-    if (!atWallet()) rememberView('a4');
+    if (!atWallet()) rememberView(nav, 'a4');
   });
   document.querySelector('.qvnu-ribbon-tabs')?.addEventListener('click', () => {
-    if (!atWallet()) rememberView('a4');
+    if (!atWallet()) rememberView(nav, 'a4');
   });
   const hidden = () => {
-    if (open() && pro().isDirty()) pro().saveRecovery().catch(() => undefined);
+    if (isOpen(nav) && nav.pro().isDirty()) nav.pro().saveRecovery().catch(() => undefined);
   };
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') hidden();
@@ -415,29 +406,65 @@ export function install(overrides: Partial<LifecycleDeps> = {}): QVNLifecycleApi
     if ((event as CustomEvent<{ hidden?: unknown }>).detail?.hidden === true) hidden();
   });
   window.addEventListener('beforeunload', (event) => {
-    if (approved || !pro().isDirty()) return;
+    if (nav.approved || !nav.pro().isDirty()) return;
     event.preventDefault();
     event.returnValue = '';
   });
+}
 
-  const api: QVNLifecycleApi = { prepareLeave, leave, home, workspace, resumeView, rememberView, back, requestBack };
-  window.QVNLifecycle = api;
-
+/** The workbench's home button leaves through the prompt to the wallet. */
+function rewireHomeButton(nav: Nav, icon: (name: string) => string | undefined): void {
   const homeButton = document.querySelector<HTMLElement>('.qvnu-wallet-switch-btn');
-  if (homeButton) {
-    homeButton.dataset.workspaceHome = '';
-    homeButton.title = tr(NAV_TEXTS.homeButton);
-    homeButton.setAttribute('aria-label', tr(NAV_TEXTS.homeButton));
-    homeButton.innerHTML = QVNUI.icon?.('arrow') ?? '';
-    homeButton.addEventListener(
-      'click',
-      (event) => {
-        event.preventDefault();
-        event.stopImmediatePropagation();
-        leave(home).catch((err) => pro().message(message(err), true));
-      },
-      true,
-    );
-  }
+  if (!homeButton) return;
+  homeButton.dataset.workspaceHome = '';
+  homeButton.title = tr(NAV_TEXTS.homeButton);
+  homeButton.setAttribute('aria-label', tr(NAV_TEXTS.homeButton));
+  homeButton.innerHTML = icon('arrow') ?? '';
+  homeButton.addEventListener(
+    'click',
+    (event) => {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      leave(nav, () => home(nav)).catch(showFailure(nav));
+    },
+    true,
+  );
+}
+
+// ---- Install ----
+
+export function install(overrides: Partial<LifecycleDeps> = {}): QVNLifecycleApi | undefined {
+  const QVNPro = service('QVNPro');
+  const QVNUI = service('QVNUI');
+  const QVNWorkspace = service('QVNWorkspace');
+  if (!QVNPro || !service('QVN_CONFIG') || !QVNUI || !QVNWorkspace) return undefined;
+  const nav: Nav = {
+    deps: { ...defaultDeps(), ...overrides },
+    pro: () => service('QVNPro')!,
+    config: () => service('QVN_CONFIG') ?? {},
+    ws: () => service('QVNWorkspace') ?? QVNWorkspace,
+    actions: buildAccountActions(() => {
+      Promise.resolve(service('QVNAccount')?.logout?.()).catch(showFailure(nav));
+    }),
+    running: null,
+    resuming: null,
+    resumedScope: null,
+    approved: false,
+  };
+  guardLinks(nav);
+  bindPageEvents(nav);
+
+  const api: QVNLifecycleApi = {
+    prepareLeave: (choice) => prepareLeave(nav, choice),
+    leave: (next, choice) => leave(nav, next, choice),
+    home: () => home(nav),
+    workspace: () => showWorkspace(nav),
+    resumeView: () => resumeView(nav),
+    rememberView: (mode) => rememberView(nav, mode),
+    back: () => back(nav),
+    requestBack: () => requestBack(nav),
+  };
+  publish('QVNLifecycle', api);
+  rewireHomeButton(nav, (name) => QVNUI.icon?.(name));
   return api;
 }

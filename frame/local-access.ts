@@ -1,5 +1,7 @@
 // A fixed stand-in for a local-access mode this app does not have: it keeps the
 // checks of its callers inert (never active, epoch always 0).
+import { publish, service } from './services';
+
 export interface QVNLocalApi {
   isActive(): false;
   epoch(): number;
@@ -7,12 +9,6 @@ export interface QVNLocalApi {
   wait(): Promise<void>;
   connect(handlers?: unknown): void;
   resume(): Promise<false>;
-}
-
-declare global {
-  interface Window {
-    QVNLocal?: QVNLocalApi;
-  }
 }
 
 export const LEGACY_SESSION_KEY = 'qorvani:local-session:v1';
@@ -29,8 +25,7 @@ export function createLocal(): QVNLocalApi {
 }
 
 export function install(): QVNLocalApi {
-  const local = createLocal();
-  window.QVNLocal = local;
+  const local = publish('QVNLocal', createLocal());
   try {
     window.sessionStorage.removeItem(LEGACY_SESSION_KEY);
   } catch {
@@ -41,5 +36,5 @@ export function install(): QVNLocalApi {
 
 /** The epoch the host wrappers capture before and compare after a host call. */
 export function localEpoch(): number {
-  return window.QVNLocal?.epoch() ?? 0;
+  return service('QVNLocal')?.epoch() ?? 0;
 }

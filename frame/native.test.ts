@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNative, asHostFile } from './native';
-import { bytesToBase64, base64ToBytes, blobToBase64 } from './native-base64';
 import type { QVNBridgeApi } from './bridge-types';
 import type { QvnConfig } from '../pages/config';
 
@@ -49,31 +48,6 @@ function setup(replies: Record<string, unknown> = {}, over: Partial<QvnConfig> =
 
 afterEach(() => {
   delete (globalThis as { QVN_CONFIG?: unknown }).QVN_CONFIG;
-});
-
-describe('base64 of files', () => {
-  const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + (i >> 8)) & 255);
-  it.each([
-    [0, 3],
-    [1, 3],
-    [5, 3],
-    [6, 3],
-    [7, 4],
-    [32767, 32768],
-    [32768, 32768],
-    [32769, 32768],
-    [65537, 32768],
-  ])('%i bytes in %i-byte slices equal the base64 of the whole file', (n, slice) => {
-    const data = bytes(n);
-    const text = bytesToBase64(data, slice);
-    expect(text).toBe(Buffer.from(data).toString('base64'));
-    expect(base64ToBytes(text)).toEqual(data);
-  });
-
-  it('encodes blobs and refuses text outside the alphabet', async () => {
-    await expect(blobToBase64(new Blob([new Uint8Array([0, 255, 128])]))).resolves.toBe('AP+A');
-    expect(() => base64ToBytes('**not base64**')).toThrow('invalid_base64');
-  });
 });
 
 describe('save and share', () => {

@@ -10,8 +10,10 @@ import type {
   UpdateStatus,
 } from './bridge-types';
 import { hostLeafName } from './file-names';
-import type { QvnConfig } from '../pages/config';
-import { blobToBase64, base64ToBytes } from './native-base64';
+import { blobToBase64, base64ToBytes } from './base64';
+import { localEpoch } from './local-access';
+import { accountIdText } from './account-scope';
+import { publish, service, type ServiceMap } from './services';
 import { tr, type Text } from './text';
 
 export interface SaveOptions {
@@ -43,19 +45,13 @@ export interface QVNNativeApi {
   print(options?: PrintOptions): Promise<void>;
 }
 
-declare global {
-  interface Window {
-    QVNNative?: QVNNativeApi;
-  }
-}
-
 export const WORKSPACE_CHANGED = 'workspace_changed';
 
 export const SAVE_CANCELLED: Text = { ar: 'أُلغي الحفظ', en: 'Save cancelled' };
 
 export interface NativeDeps {
   bridge?: () => QVNBridgeApi | undefined;
-  config?: () => QvnConfig | undefined;
+  config?: () => ServiceMap['QVN_CONFIG'] | undefined;
   epoch?: () => number;
 }
 
@@ -65,19 +61,15 @@ interface Owner {
 }
 
 export function createNative(deps: NativeDeps = {}): QVNNativeApi {
-  const page = globalThis as unknown as Partial<Window>;
   const bridge = (): QVNBridgeApi => {
-    const b = deps.bridge ? deps.bridge() : page.QVNBridge;
+    const b = deps.bridge ? deps.bridge() : service('QVNBridge');
     if (!b) throw new Error('native_unavailable');
     return b;
   };
-  const config = deps.config ?? (() => page.QVN_CONFIG);
-  const epoch = deps.epoch ?? (() => page.QVNLocal?.epoch() ?? 0);
+  const config = deps.config ?? (() => service('QVN_CONFIG'));
+  const epoch = deps.epoch ?? localEpoch;
 
-  const scopeNow = (): string => {
-    const id = config()?.accountId;
-    return id === null || id === undefined ? '' : String(id);
-  };
+  const scopeNow = (): string => accountIdText(config()?.accountId);
 
   function takeOwner(): Owner {
     const scope = scopeNow();
@@ -180,8 +172,6 @@ export function hostFileDataUrl(file: HostFile): string {
 
 /** Publishes the wrappers on `window.QVNNative`; the account session calls this after `config`. */
 export function install(deps: NativeDeps = {}): QVNNativeApi | undefined {
-  if (!deps.bridge && !window.QVNBridge) return undefined;
-  const native = createNative(deps);
-  window.QVNNative = native;
-  return native;
+  if (!deps.bridge && !service('QVNBridge')) return undefined;
+  return publish('QVNNative', createNative(deps));
 }

@@ -1,4 +1,6 @@
 // Every user-facing text exists in Arabic and English; the page's configuration picks one.
+import { service } from './services';
+
 export interface Text {
   ar: string;
   en: string;
@@ -6,7 +8,7 @@ export interface Text {
 
 /** "en" selects English; any other language value selects Arabic. */
 export function isEnglish(): boolean {
-  return (globalThis as { QVN_CONFIG?: { lang?: unknown } }).QVN_CONFIG?.lang === 'en';
+  return service('QVN_CONFIG')?.lang === 'en';
 }
 
 export function tr(text: Text): string {

@@ -1,7 +1,8 @@
 // The light, dark or system theme, stored per scope ("signin" until an account's
 // workspace opens, then the account id). The theme script is the page's first; it
 // also sets the opening state that keeps the editor unseen until a screen is chosen.
-import { PRODUCT_TITLE } from '../pages/product';
+import { PRODUCT_TITLE } from './product';
+import { publish, service } from './services';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
@@ -26,9 +27,6 @@ export interface ThemeService extends QVNThemeApi {
 }
 
 declare global {
-  interface Window {
-    QVNTheme?: QVNThemeApi;
-  }
   interface WindowEventMap {
     'qvn-theme': CustomEvent<ThemeDetail>;
   }
@@ -77,7 +75,7 @@ export function createTheme(deps: ThemeDeps = {}): ThemeService {
     const root = win.document.documentElement;
     root.setAttribute('data-theme', dark ? 'dark' : 'light');
     root.style.colorScheme = dark ? 'dark' : 'light';
-    const bridge = win.QVNBridge;
+    const bridge = service('QVNBridge');
     if (bridge) {
       try {
         bridge.request('theme', { dark }).catch(() => undefined);
@@ -131,7 +129,7 @@ export function install(deps: ThemeDeps = {}): QVNThemeApi {
   const win = deps.win ?? window;
   const doc = win.document;
   const theme = createTheme(deps);
-  win.QVNTheme = Object.freeze({ get: theme.get, set: theme.set, setScope: theme.setScope });
+  const api = publish('QVNTheme', Object.freeze({ get: theme.get, set: theme.set, setScope: theme.setScope }), win);
   enterOpeningState(doc);
   // First application: the bridge does not exist yet, so the host hears nothing now.
   theme.setScope(SIGNIN_SCOPE);
@@ -149,5 +147,5 @@ export function install(deps: ThemeDeps = {}): QVNThemeApi {
   } catch {
     // Without a media query list the device preference is read at each application.
   }
-  return win.QVNTheme;
+  return api;
 }

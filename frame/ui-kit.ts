@@ -8,18 +8,7 @@ import { compactHeader, type CompactHeaderFn } from './compact-header';
 import { isEnglish } from './text';
 import { errorCode, log } from './log';
 import { escapeMarkup } from './markup';
-
-// Neighbours are looked up at call time; they may not be loaded (or not built yet).
-interface KitNeighbours {
-  QVN_CONFIG?: { lang?: unknown; assetBase?: unknown; accessAllowed?: unknown };
-  QVNBridge?: { request(action: string, payload?: Record<string, unknown>): Promise<unknown> };
-  QVNTheme?: { set(mode: string): void };
-  QVNLifecycle?: { leave(next: () => unknown, choice?: unknown): Promise<unknown> };
-  QVNPro?: { message?(text: string, error?: boolean): void };
-  QVNPrivate?: { space?(): unknown };
-  QVNPersonalCloud?: { switchProvider?(): unknown };
-}
-const nb = (): KitNeighbours => globalThis as unknown as KitNeighbours;
+import { publish, service } from './services';
 
 /** The screens built by other parts of the kit's script; registered before the kit installs. */
 export interface KitParts {
@@ -56,12 +45,6 @@ export interface QVNUIApi {
   /** The version notice: keeps the server's version answer and shows it. */
   publishVersion(info: unknown): void;
   showVersion(info?: unknown): unknown;
-}
-
-declare global {
-  interface Window {
-    QVNUI?: QVNUIApi;
-  }
 }
 
 // ---- Shared helpers (also used by the sign-in screen and the workbench) ----
@@ -106,13 +89,13 @@ export const icon = (name?: unknown): string => iconMarkup(name);
 
 
 export function mark(): string {
-  const base = nb().QVN_CONFIG?.assetBase;
+  const base = service('QVN_CONFIG')?.assetBase;
   const src = `${typeof base === 'string' ? base : ''}brand/app-icon.png`;
   return `<span class="qvnu-mark" aria-hidden="true"><img src="${escapeMarkup(src)}" width="512" height="512" alt="" draggable="false"></span>`;
 }
 
 export function external(url: string): Promise<unknown> {
-  const bridge = nb().QVNBridge;
+  const bridge = service('QVNBridge');
   if (!bridge) return Promise.reject(new Error('bridge_unavailable'));
   return bridge.request('openExternal', { url });
 }
@@ -120,7 +103,7 @@ export function external(url: string): Promise<unknown> {
 /** Shows an error in the editor's status line; without the editor only the code is logged. */
 export function showError(err: unknown): void {
   const msg = err instanceof Error ? err.message : String(err ?? '');
-  const pro = nb().QVNPro;
+  const pro = service('QVNPro');
   if (pro?.message) pro.message(msg || t('تعذر إكمال العملية', 'Unable to complete this action'), true);
   else log.warn('kit action failed', errorCode(err));
 }
@@ -179,8 +162,8 @@ export function officeCloseButton(_withLeave?: unknown): HTMLAnchorElement {
   a.addEventListener('click', (ev) => {
     ev.preventDefault();
     const sendClose = (): Promise<unknown> =>
-      nb().QVNBridge?.request('close', {}) ?? Promise.reject(new Error('bridge_unavailable'));
-    const life = nb().QVNLifecycle;
+      service('QVNBridge')?.request('close', {}) ?? Promise.reject(new Error('bridge_unavailable'));
+    const life = service('QVNLifecycle');
     Promise.resolve()
       .then(() => (life ? life.leave(sendClose) : sendClose()))
       .catch(showError);
@@ -205,7 +188,7 @@ export function themeControl(): HTMLDivElement {
   btn.type = 'button';
   paintTheme(btn);
   // "system" is never chosen here: the toggle names the look the user will see.
-  btn.addEventListener('click', () => nb().QVNTheme?.set(pageIsDark() ? 'light' : 'dark'));
+  btn.addEventListener('click', () => service('QVNTheme')?.set(pageIsDark() ? 'light' : 'dark'));
   group.append(btn);
   return group;
 }
@@ -217,7 +200,7 @@ function refreshThemeButtons(): void {
 // ---- Storage toggle ----
 
 function paintStorage(btn: HTMLButtonElement): void {
-  const drive = nb().QVNPrivate?.space?.() === 'drive';
+  const drive = service('QVNPrivate')?.space?.() === 'drive';
   btn.dataset.storageProvider = drive ? 'drive' : 'local';
   const where = drive ? 'Google Drive' : t('على الجهاز', 'On this device');
   labelled(btn, t(`التخزين الحالي: ${where} — إعدادات التخزين`, `Current storage: ${where} — storage settings`));
@@ -231,7 +214,7 @@ export function storageControl(): HTMLButtonElement {
   paintStorage(btn);
   btn.addEventListener('click', () => {
     Promise.resolve()
-      .then(() => nb().QVNPersonalCloud?.switchProvider?.())
+      .then(() => service('QVNPersonalCloud')?.switchProvider?.())
       .catch(showError);
   });
   return btn;
@@ -276,7 +259,7 @@ const GATED_KEYS = new Set(['s', 'o', 'p', 'z', 'y']);
 
 /** True only when the configuration says, explicitly, that no workspace is open. */
 export function gateClosed(): boolean {
-  return nb().QVN_CONFIG?.accessAllowed === false;
+  return service('QVN_CONFIG')?.accessAllowed === false;
 }
 
 function swallow(ev: Event): void {
@@ -307,7 +290,7 @@ function installInputGate(win: Window): void {
 // ---- Install ----
 
 export function install(): void {
-  if (window.QVNUI) return;
+  if (service('QVNUI')) return;
   for (const name of ['qvn-storage-ready', 'qvn-storage-changed', 'qvn-authenticated']) {
     window.addEventListener(name, refreshStorageButtons);
   }
@@ -335,6 +318,6 @@ export function install(): void {
     publishVersion: (info) => parts.publishVersion?.(info),
     showVersion: (info) => parts.showVersion?.(info),
   };
-  window.QVNUI = api;
-  if ((window as unknown as { QVNPro?: unknown }).QVNPro) api.editor();
+  publish('QVNUI', api);
+  if (service('QVNPro')) api.editor();
 }

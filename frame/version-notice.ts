@@ -5,6 +5,7 @@ import '../styles/info.css';
 import { tr, type Text } from './text';
 import { el, external, openModal } from './ui-kit';
 import { MAKER_SITE } from './site-addresses';
+import { service } from './services';
 
 export interface AppVersionInfo {
   update_required?: unknown;
@@ -28,10 +29,7 @@ export const VERSION_TEXTS = {
   close: { ar: 'إغلاق', en: 'Close' },
 } satisfies Record<string, Text>;
 
-interface VersionNeighbours {
-  QVN_CONFIG?: { version?: unknown; consumptionOnly?: unknown };
-}
-const cfg = (): VersionNeighbours['QVN_CONFIG'] => (globalThis as unknown as VersionNeighbours).QVN_CONFIG;
+const cfg = () => service('QVN_CONFIG');
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const appVersion = (): string => text(cfg()?.version);

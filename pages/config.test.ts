@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { accountScope, apiBase, createConfig, install } from './config';
+import { apiBase, createConfig, install } from './config';
 import { install as installLocal, LEGACY_SESSION_KEY } from '../frame/local-access';
 
 describe('page configuration', () => {
@@ -27,14 +27,6 @@ describe('page configuration', () => {
     expect(config.lang).toBe('ar');
     expect(apiBase('/sim-account/api/v1/', 'http://127.0.0.1:5173/en.html')).toBe('http://127.0.0.1:5173/sim-account/api/v1/');
     expect(apiBase('https://acct.test/api/v1/', 'http://127.0.0.1/')).toBe('https://acct.test/api/v1/');
-  });
-
-  it.each([
-    [null, ''],
-    [42, '42'],
-    ['42', '42'],
-  ])('account %j gives the scope %j', (accountId, scope) => {
-    expect(accountScope({ ...createConfig('en', 'x:'), accountId })).toBe(scope);
   });
 
   it('the local-access stub stays inert and removes the old session key', async () => {

@@ -1,6 +1,9 @@
 // The page's configuration record, set before every module that reads it and
 // completed at run time by the account session and the editor.
-import type { PageLang } from './shell';
+import { publish } from '../frame/services';
+
+/** The two page documents: `index` in Arabic, `en` in English. */
+export type PageLang = 'ar' | 'en';
 
 export interface QvnConfig {
   /** Always true: every device path goes through the host bridge. */
@@ -29,12 +32,6 @@ export interface QvnConfig {
   readOnlyHome?: boolean;
 }
 
-declare global {
-  interface Window {
-    QVN_CONFIG?: QvnConfig;
-  }
-}
-
 export const APP_VERSION = '1.8.25';
 export const ASSET_BASE = 'assets/qorvani/';
 
@@ -58,13 +55,5 @@ export function createConfig(lang: PageLang, base: string = apiBase()): QvnConfi
 }
 
 export function install(lang: PageLang): QvnConfig {
-  const config = createConfig(lang);
-  window.QVN_CONFIG = config;
-  return config;
-}
-
-/** The open account's id as text, or the empty text when none is open (the hosts' `scope`). */
-export function accountScope(config: QvnConfig | undefined = window.QVN_CONFIG): string {
-  const id = config?.accountId;
-  return id === null || id === undefined ? '' : String(id);
+  return publish('QVN_CONFIG', createConfig(lang));
 }

@@ -3,7 +3,7 @@
 import type { Text } from '../frame/text';
 import { EYE_OPEN, iconMarkup } from '../frame/icons.ts';
 import { escapeMarkup } from '../frame/markup.ts';
-import type { PageLang } from './shell';
+import type { PageLang } from './config';
 import {
   BATCH_BUTTONS,
   BATCH_HEADING,

@@ -2,7 +2,8 @@
 // corners, tools visibility, selection, deletion and the image actions handed to
 // the editor. Labels are outside text as far as the surface knows: text only.
 import { EYE_OPEN, EYE_SHUT } from '../frame/icons';
-import { nextCardNumber, posPct, sideOf, sizeNote } from './geometry';
+import { service } from '../frame/services';
+import { nextCardNumber, posPct, sideOf, sizeNote } from '../core/page-geometry';
 import { ensurePrimaryPage, getPages, pruneEmptyPages, cardsOf, sizeCardToPage } from './page-surface-pages';
 import { editor, reportFailure, type HolderMeta, type PageElement, type Surface } from './page-surface-types';
 import { bindCardDrag } from './page-surface-drag';
@@ -158,7 +159,7 @@ export function syncBatchCornerBtn(s: Surface): void {
   const label = anySharp ? say(s, 'حواف دائرية', 'Rounded corners') : say(s, 'حواف حادة', 'Sharp corners');
   btn.title = label;
   btn.setAttribute('aria-label', label);
-  const kit = (globalThis as unknown as { QVNUI?: { icon(name: string): string } }).QVNUI;
+  const kit = service('QVNUI');
   if (!kit) {
     // Before the kit is there the markup's own glyph stays; only the caption changes.
     const caption = btn.querySelector('small');

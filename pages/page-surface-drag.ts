@@ -1,6 +1,6 @@
 // Pointer dragging of a card within its page and across pages. A page whose paper
 // is smaller than the card is not entered: the card stays on its own page.
-import { clamp, posPct } from './geometry';
+import { clamp, posPct } from '../core/page-geometry';
 import { getPages, pagePaper, pruneEmptyPages, sizeCardToPage } from './page-surface-pages';
 import type { PageElement, Surface } from './page-surface-types';
 

@@ -1,6 +1,6 @@
 // The pages of the surface: creation, marks and attributes, pruning, deletion and
 // the default paper. Pages are the page host's children; their order is page order.
-import { paperOf, paperRatio, mmToPct, sizePct, type Paper } from './geometry';
+import { paperOf, paperRatio, mmToPct, sizePct, type Paper } from '../core/page-geometry';
 import type { PageElement, Surface } from './page-surface-types';
 
 export const pageLabel = (s: Surface, n: number): string => (s.english ? `Page ${n}` : `الصفحة ${n}`);

@@ -1,5 +1,6 @@
 // Shapes shared by the page-surface modules and its callers (the editor, the workbench).
-import type { Paper } from './geometry';
+import type { Paper } from '../core/page-geometry';
+import { service } from '../frame/services';
 
 /** What the palette hands to placement, and what `placeCard` takes. */
 export interface HolderMeta {
@@ -39,19 +40,6 @@ export interface QVNLegacyApi {
   addFromMeta(meta: HolderMeta, pageEl?: HTMLElement | null, xPct?: number | null, yPct?: number | null): Promise<unknown>;
 }
 
-declare global {
-  interface Window {
-    QVNLegacy?: QVNLegacyApi;
-  }
-}
-
-/** The editor, as the surface reaches it: looked up at the moment of each call. */
-export interface SurfaceEditor {
-  addDocument?(meta: HolderMeta, pageEl?: HTMLElement | null, xPct?: number | null, yPct?: number | null): unknown;
-  edit?(card: HTMLElement): unknown;
-  rotate?(card: HTMLElement, degrees: number): unknown;
-  message?(text: string, error?: boolean): void;
-}
 
 /** The surface's own state; everything else lives on the elements. */
 export interface Surface {
@@ -64,8 +52,8 @@ export interface Surface {
   onPageCreated(page: PageElement): void;
 }
 
-export const editor = (): SurfaceEditor | undefined =>
-  (globalThis as unknown as { QVNPro?: SurfaceEditor }).QVNPro;
+/** The editor, as the surface reaches it: looked up at the moment of each call. */
+export const editor = () => service('QVNPro');
 
 /** Shows a failed hand-over or refusal; the surface's fallback is the platform alert. */
 export function reportFailure(err: unknown, where: 'alert' | 'status'): void {

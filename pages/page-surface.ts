@@ -1,7 +1,7 @@
 // The A4 page surface: sets up the page host, its pages and cards, the palette and
 // the print view, then publishes `QVNLegacy` for the editor and the workbench.
 import '../styles/surface.css';
-import { DEFAULT_PAPER } from './geometry';
+import { DEFAULT_PAPER } from '../core/page-geometry';
 import {
   bindPageDelete,
   createPage,
@@ -16,6 +16,7 @@ import { addFromMeta, bindPageDrop, bindPalette } from './palette';
 import { bindPrintHooks } from './page-surface-print';
 import type { QVNLegacyApi, Surface } from './page-surface-types';
 import { isEnglish } from '../frame/text';
+import { publish, service } from '../frame/services';
 
 export type { QVNLegacyApi, HolderMeta, PageElement } from './page-surface-types';
 
@@ -60,7 +61,7 @@ export function buildSurface(): { api: QVNLegacyApi; surface: Surface } | null {
 }
 
 export function install(): void {
-  if (window.QVNLegacy) return;
+  if (service('QVNLegacy')) return;
   const built = buildSurface();
-  if (built) window.QVNLegacy = built.api;
+  if (built) publish('QVNLegacy', built.api);
 }

@@ -1,6 +1,6 @@
 // The palette: its kinds become holder descriptions, its groups open the chooser,
 // and its kinds can be dragged onto a page. Every addition goes to the editor.
-import { clamp, mmToPct } from './geometry';
+import { clamp, mmToPct } from '../core/page-geometry';
 import { pagePaper } from './page-surface-pages';
 import { editor, reportFailure, type HolderMeta, type PageElement, type Surface } from './page-surface-types';
 import { GROUP_TITLES } from './palette-table';

@@ -3,8 +3,9 @@
 // from here, so the two shells cannot drift apart.
 import { surfaceMarkup } from './markup-surface.ts';
 import { escapeMarkup } from '../frame/markup.ts';
+import type { PageLang } from './config';
 
-export type PageLang = 'ar' | 'en';
+export type { PageLang };
 
 export interface ShellOptions {
   lang: PageLang;
@@ -13,7 +14,7 @@ export interface ShellOptions {
   sim: boolean;
 }
 
-import { PRODUCT_TITLE } from './product.ts';
+import { PRODUCT_TITLE } from '../frame/product.ts';
 
 export { PRODUCT_TITLE };
 

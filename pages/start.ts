@@ -1,5 +1,6 @@
 // The page's fixed start-up order. Each module's install() runs once, here, in this
-// order; a module whose required neighbours are missing builds nothing.
+// order; a module whose required neighbours are missing builds nothing. The globals
+// they publish, with their types, are listed in ./services.ts.
 import type { PageLang } from './shell';
 import { install as installConfig } from './config';
 import { install as installCore } from '../core/core';

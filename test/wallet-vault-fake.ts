@@ -1,10 +1,12 @@
 // A stand-in for the vault's record sealing, enough for the wallet's unit tests: it
 // binds the context and the vault salt like the real one, and lets a test move the
 // epoch, switch the storage location or lock the vault.
-import type { VaultView } from '../wallet/wallet-neighbours';
+import type { ServiceMap } from '../frame/services';
 import { putStoredRow } from './fixtures/idb-rows';
 
-export interface FakeVault extends VaultView {
+type VaultPart = Pick<ServiceMap['QVNPrivate'], 'ensure' | 'snapshot' | 'storageOwner' | 'seal' | 'open' | 'isEncrypted' | 'space'>;
+
+export interface FakeVault extends VaultPart {
   mode: 'local' | 'drive';
   epoch: number;
   salt: string;
@@ -13,7 +15,8 @@ export interface FakeVault extends VaultView {
 }
 
 export function fakeVault(account = '7'): FakeVault {
-  const v: FakeVault = {
+  // Seals are readable JSON and snapshots carry only their check: casts stand for the rest.
+  const v = {
     mode: 'local',
     epoch: 0,
     salt: 'salt-a',
@@ -50,7 +53,7 @@ export function fakeVault(account = '7'): FakeVault {
     space() {
       return v.mode;
     },
-  };
+  } as unknown as FakeVault;
   return v;
 }
 

@@ -3,7 +3,7 @@
 // vault. Keys are made once for the file (each derivation costs ~150 ms).
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { encodeBase64 } from './base64';
+import { encodeBase64 } from '../frame/base64';
 import { randomBytes } from './crypto-primitives';
 import { CONTEXT, newProfileRecord, updateProfile, type PasswordKeyWrap, type SealedRecord, type VaultProfile } from './formats';
 import type { CloudView } from './private-types';

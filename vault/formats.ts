@@ -4,7 +4,7 @@
 // compare-and-swap on their JSON text, so every builder writes its fields in one order.
 
 import { tr } from '../frame/text';
-import { exactBase64, fieldShape, decodeBase64 } from './base64';
+import { exactBase64, fieldShape, decodeBase64 } from '../frame/base64';
 import { IV_BYTES, PBKDF2_ITERATIONS, SALT_BYTES } from './crypto-primitives';
 
 export const SEALED_FORMAT = 'qorvani-encrypted';

@@ -22,7 +22,11 @@ import { recoverySettings } from './recovery-settings';
 import { recoveryError } from './recovery-texts';
 import { settings } from './settings-dialog';
 import { setProvider } from './storage-switch';
-import type { VaultInternals, VaultNeighbours } from './vault-internals';
+import type { VaultInternals } from './vault-internals';
+import { publish, service } from '../frame/services';
+import { accountIdText } from '../frame/account-scope';
+
+export type { QVNPrivateApi };
 
 export interface PrivateStorageDeps {
   store?: ProfileStore;
@@ -41,11 +45,9 @@ export interface PrivateStorageDeps {
   recover?: DialogDeps['recover'];
 }
 
-const page = globalThis as unknown as { QVN_CONFIG?: ConfigView; QVNPersonalCloud?: CloudView };
-
 export function createPrivateStorage(deps: PrivateStorageDeps = {}): QVNPrivateApi {
-  const config = deps.config ?? (() => page.QVN_CONFIG);
-  const cloud = deps.cloud ?? (() => page.QVNPersonalCloud);
+  const config = deps.config ?? (() => service('QVN_CONFIG'));
+  const cloud = deps.cloud ?? (() => service('QVNPersonalCloud'));
   const store = deps.store ?? createProfileStore();
   const dialogs = deps.dialogs ?? { chooseStorage, missingProfile, unlock, portablePassword };
   const events =
@@ -59,9 +61,9 @@ export function createPrivateStorage(deps: PrivateStorageDeps = {}): QVNPrivateA
   let opening: { account: string; epoch: number; promise: Promise<UnlockedVault> } | null = null;
   let epoch = 0;
 
+  /** The vault's owner: the account id as text, "guest" while none is set. */
   function currentAccount(): string {
-    const id = config()?.accountId;
-    return id === null || id === undefined || id === '' ? 'guest' : String(id);
+    return accountIdText(config()?.accountId, 'guest');
   }
 
   function workspaceOpen(): boolean {
@@ -221,7 +223,6 @@ export function createPrivateStorage(deps: PrivateStorageDeps = {}): QVNPrivateA
     store,
     config,
     cloud,
-    neighbours: () => globalThis as unknown as VaultNeighbours,
     currentAccount,
     epoch: () => epoch,
     guardFor,
@@ -287,7 +288,5 @@ export function createPrivateStorage(deps: PrivateStorageDeps = {}): QVNPrivateA
 /** Builds `window.QVNPrivate`. Needs nothing but the platform; neighbours are looked up per call. */
 export function install(): QVNPrivateApi | undefined {
   if (typeof window === 'undefined') return undefined;
-  const api = createPrivateStorage();
-  window.QVNPrivate = api;
-  return api;
+  return publish('QVNPrivate', createPrivateStorage());
 }

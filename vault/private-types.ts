@@ -1,6 +1,7 @@
-// The vault's public shapes and the views it takes of its neighbours. Neighbours are
-// looked up by name at call time; these views name only what the vault calls.
+// The vault's public shapes, and the parts of its neighbours it reads. Neighbours are
+// looked up by name at call time (frame/services).
 
+import type { ServiceMap } from '../frame/services';
 import type { DataKey } from './crypto-primitives';
 import type { PasswordKeyWrap, SealedRecord, VaultMode, VaultProfile } from './formats';
 
@@ -41,33 +42,11 @@ export interface QVNPrivateApi {
   epoch(): number;
 }
 
-declare global {
-  interface Window {
-    QVNPrivate?: QVNPrivateApi;
-  }
-}
-
-/** What the vault uses of the personal cloud; every member may be missing until it lands. */
-export interface CloudView {
-  connect?(opts: { resume?: boolean }): Promise<unknown>;
-  cancelConnect?(): void;
-  pendingNative?(account: string): unknown;
-  connected?(): boolean;
-  disconnect?(): void;
-  driveProfile?(opts: { inspectLegacy?: boolean }): Promise<VaultProfile | null | undefined>;
-  storeDriveProfile?(profile: VaultProfile): Promise<unknown>;
-  profileFingerprint?(profile: VaultProfile): string | Promise<string>;
-  errorText?(failure: unknown, purpose?: string): string;
-}
+/** The personal cloud as the vault meets it: every member may be missing until it lands. */
+export type CloudView = Partial<ServiceMap['QVNPersonalCloud']>;
 
 /** The account's configuration fields the vault reads. */
-export interface ConfigView {
-  accountId?: string | number | null;
-  accessAllowed?: boolean;
-  guest?: boolean;
-  lang?: string;
-  accountUsername?: string;
-}
+export type ConfigView = Partial<Pick<ServiceMap['QVN_CONFIG'], 'accountId' | 'accessAllowed' | 'guest' | 'lang' | 'accountUsername'>>;
 
 /** The storage-location dialog's result. */
 export interface StorageChoice {

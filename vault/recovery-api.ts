@@ -2,16 +2,17 @@
 // the checks every reply passes, the typed code and the Drive fingerprint of a profile.
 // No DOM: the dialogs call these.
 
-import { toHex } from './base64';
+import { toHex } from '../frame/base64';
 import { sha256, utf8Bytes } from './crypto-primitives';
 import type { VaultProfile } from './formats';
+import type { ServiceMap } from '../frame/services';
 
 export type RecoveryPurpose = 'enroll' | 'recover' | 'disable';
 export type RecoveryAction = 'status' | 'request' | 'confirm';
 export type RecoveryMode = 'email' | 'backup_key';
 
 /** `request` of the account session's channel: route, method, body → the reply body. */
-export type Requester = (route: string, method: string, body: unknown) => Promise<unknown>;
+export type Requester = ServiceMap['QVNActivation']['request'];
 
 export type RecoveryReply = Record<string, unknown>;
 

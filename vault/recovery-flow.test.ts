@@ -3,7 +3,7 @@
 // enrolment, recovery from the unlock dialog, the older backup-key method, disabling,
 // and the ways a step is overtaken. Profiles are made once for the file.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeBase64 } from './base64';
+import { encodeBase64 } from '../frame/base64';
 import { randomBytes } from './crypto-primitives';
 import { CONTEXT, newProfileRecord, type VaultProfile } from './formats';
 import { R } from './recovery-texts';

@@ -7,6 +7,7 @@
 import '../styles/vault-settings.css';
 import { tr, type Text } from '../frame/text';
 import { errorCode, log } from '../frame/log';
+import { service } from '../frame/services';
 import { button, el, openVaultDialog, passwordField, setStatus } from './dialog-kit';
 import { randomBytes, KEY_BYTES, type DataKey } from './crypto-primitives';
 import { MIN_PASSWORD_LENGTH, updateProfile, type PasswordKeyWrap, type RecoveryEnvelope, type VaultMode, type VaultProfile } from './formats';
@@ -82,7 +83,7 @@ export async function recoveryFlow(core: VaultInternals, start: FlowStart): Prom
   let committed = false;
   let mode: RecoveryMode = purpose === 'enroll' ? 'email' : 'backup_key';
 
-  const request = () => core.neighbours().QVNActivation?.request?.bind(core.neighbours().QVNActivation);
+  const request = () => service('QVNActivation')?.request?.bind(service('QVNActivation'));
   const api = (action: 'request' | 'confirm', body: Record<string, unknown>): Promise<RecoveryReply> =>
     recoveryAPI(action, body as { vaultId: string }, account, start.guard, request());
 
@@ -234,7 +235,7 @@ export async function recoveryFlow(core: VaultInternals, start: FlowStart): Prom
       } catch (err) {
         check();
         log.warn('vault recovery: drive copy not replaced', errorCode(err));
-        core.neighbours().QVNPro?.message?.(tr(R.driveSyncLater), true);
+        service('QVNPro')?.message?.(tr(R.driveSyncLater), true);
         return next;
       }
     };

@@ -3,6 +3,7 @@
 // `recovery` only records what this device did; the server's answer decides.
 
 import { tr } from '../frame/text';
+import { service } from '../frame/services';
 import { button, el, openVaultDialog, setStatus } from './dialog-kit';
 import { storedProfile } from './formats';
 import { recoveryAPI, type RecoveryPurpose } from './recovery-api';
@@ -13,7 +14,7 @@ import { vaultId } from './vault-keys';
 
 /** Shows a failure of a flow started outside any vault dialog in the editor's status line. */
 export function reportRecovery(core: VaultInternals, err: unknown): void {
-  core.neighbours().QVNPro?.message?.(recoveryError(err), true);
+  service('QVNPro')?.message?.(recoveryError(err), true);
 }
 
 /** Resolves once the dialog shows; the status request goes on inside it. */
@@ -43,7 +44,7 @@ export async function recoverySettings(core: VaultInternals): Promise<void> {
     );
   };
 
-  const request = core.neighbours().QVNActivation;
+  const request = service('QVNActivation');
   void recoveryAPI('status', { vaultId: id }, account, guard, request?.request?.bind(request))
     .then((reply) => {
       if (!d.isOpen()) return;

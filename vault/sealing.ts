@@ -1,7 +1,7 @@
 // Sealing and opening one value under a context with the data key. The plaintext is
 // the value's JSON text; every buffer that held it is zeroed before the step returns.
 
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64, encodeBase64 } from '../frame/base64';
 import { aesGcmDecrypt, aesGcmEncrypt, IV_BYTES, randomBytes, utf8Bytes, type DataKey } from './crypto-primitives';
 import { AAD_LIMIT, PLAINTEXT_LIMIT, sealedRecord, valid, type SealedRecord } from './formats';
 

@@ -2,7 +2,7 @@
 // "Storage & privacy", its lock action and the storage switch, with the editor, the
 // wallet and navigation as recording stand-ins.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeBase64 } from './base64';
+import { encodeBase64 } from '../frame/base64';
 import { randomBytes } from './crypto-primitives';
 import { CONTEXT, newProfileRecord, updateProfile, type SealedRecord, type VaultProfile } from './formats';
 import { R } from './recovery-texts';

@@ -5,6 +5,7 @@ import '../styles/vault-settings.css';
 import { isCancel } from '../frame/cancel';
 import { errorCode, log } from '../frame/log';
 import { tr } from '../frame/text';
+import { service } from '../frame/services';
 import { button, el, openVaultDialog } from './dialog-kit';
 import { R } from './recovery-texts';
 import { recoverySettings, reportRecovery } from './recovery-settings';
@@ -29,7 +30,7 @@ export async function settings(core: VaultInternals): Promise<void> {
     d.close();
     // The storage panel shows its own failures.
     Promise.resolve()
-      .then(() => core.neighbours().QVNPersonalCloud?.switchProvider?.())
+      .then(() => service('QVNPersonalCloud')?.switchProvider?.())
       .catch((err) => log.warn('vault settings: storage panel failed', errorCode(err)));
   });
   recovery.addEventListener('click', () => {
@@ -46,7 +47,7 @@ export async function settings(core: VaultInternals): Promise<void> {
     lockAction(core)
       .catch((err) => {
         // Only a failed leave prompt gets here; the vault is still open.
-        if (!isCancel(err)) core.neighbours().QVNPro?.message?.(err instanceof Error ? err.message : String(err), true);
+        if (!isCancel(err)) service('QVNPro')?.message?.(err instanceof Error ? err.message : String(err), true);
       })
       .finally(() => {
         locking = false;
@@ -60,14 +61,13 @@ export async function settings(core: VaultInternals): Promise<void> {
  * saves), then the key is forgotten and the vault asked for again at once.
  */
 export async function lockAction(core: VaultInternals): Promise<void> {
-  const n = core.neighbours();
-  await n.QVNLifecycle?.prepareLeave?.();
-  await n.QVNWallet?.flush?.();
+  await service('QVNLifecycle')?.prepareLeave?.();
+  await service('QVNWallet')?.flush?.();
   // Every open vault dialog closes with the key: a copy-password prompt left open would
   // hold the old epoch and refuse every password from now on.
   core.lock();
-  n.QVNWallet?.resetSpace?.();
-  await n.QVNPro?.newProject?.(true);
+  service('QVNWallet')?.resetSpace?.();
+  await service('QVNPro')?.newProject?.(true);
   try {
     await core.ensure();
   } catch (err) {
@@ -75,5 +75,5 @@ export async function lockAction(core: VaultInternals): Promise<void> {
     if (isCancel(err)) return;
     throw err;
   }
-  await n.QVNWallet?.home?.();
+  await service('QVNWallet')?.home?.();
 }

@@ -2,6 +2,7 @@
 // account works on (its StorageOwner), never the data.
 
 import { errorCode, log } from '../frame/log';
+import { service } from '../frame/services';
 import { storedProfile, updateProfile, type VaultMode } from './formats';
 import type { VaultInternals } from './vault-internals';
 
@@ -30,10 +31,9 @@ export async function setProvider(core: VaultInternals, mode: unknown): Promise<
   core.raiseEpoch();
   // The switch has happened; the screens follow it one by one, and a screen that
   // fails to follow never hides the switch from the storage buttons.
-  const n = core.neighbours();
-  await afterSwitch('new project', () => n.QVNPro?.newProject?.(true));
-  await afterSwitch('wallet reset', () => n.QVNWallet?.resetSpace?.());
-  await afterSwitch('wallet home', () => n.QVNWallet?.home?.());
+  await afterSwitch('new project', () => service('QVNPro')?.newProject?.(true));
+  await afterSwitch('wallet reset', () => service('QVNWallet')?.resetSpace?.());
+  await afterSwitch('wallet home', () => service('QVNWallet')?.home?.());
   core.announce('qvn-storage-changed');
 }
 

@@ -3,7 +3,7 @@
 
 import { isCancel } from '../frame/cancel';
 import type { Text } from '../frame/text';
-import { isMalformedBase64 } from './base64';
+import { isMalformedBase64 } from '../frame/base64';
 import { errorName, isAuthFailure, isCryptoUseError } from './crypto-primitives';
 
 export const T = {

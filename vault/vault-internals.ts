@@ -1,25 +1,14 @@
 // What the vault service hands to its settings, storage switch and recovery modules:
 // its state behind functions, so those modules never keep a copy of the key or the epoch.
 
-import type { VaultMode, VaultProfile } from './formats';
+import type { VaultProfile } from './formats';
 import type { ProfileStore } from './profile-store';
 import type { CloudView, ConfigView, UnlockedVault, VaultSnapshot } from './private-types';
-import type { Requester } from './recovery-api';
-
-/** The neighbours the settings and the switch drive, looked up per call. */
-export interface VaultNeighbours {
-  QVNPro?: { newProject?(confirmed?: boolean): Promise<unknown>; message?(text: string, error?: boolean): void };
-  QVNWallet?: { flush?(): Promise<unknown>; resetSpace?(): void; home?(): Promise<unknown> };
-  QVNLifecycle?: { prepareLeave?(choice?: boolean): Promise<unknown> };
-  QVNPersonalCloud?: { switchProvider?(initial?: VaultMode): Promise<unknown> };
-  QVNActivation?: { request?: Requester };
-}
 
 export interface VaultInternals {
   store: ProfileStore;
   config(): ConfigView | undefined;
   cloud(): CloudView | undefined;
-  neighbours(): VaultNeighbours;
   currentAccount(): string;
   epoch(): number;
   /** Raises "Storage space changed" unless account, epoch and open workspace still hold. */

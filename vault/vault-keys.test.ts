@@ -3,7 +3,7 @@
 // with it. Each derivation costs ~150 ms, so they are made once for the file.
 import { createCipheriv, createHash, pbkdf2Sync } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { encodeBase64 } from './base64';
+import { encodeBase64 } from '../frame/base64';
 import { CONTEXT, valid, validWrap, type SealedRecord, type VaultProfile } from './formats';
 import { openWith, sealWith } from './sealing';
 import {

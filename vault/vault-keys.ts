@@ -2,7 +2,7 @@
 // the password wrap, the recovery secret and envelope, and the vault id. Raw key bytes
 // live for one step only and are zeroed in `finally`, on success and on every failure.
 
-import { decodeBase64, encodeBase64, exactBase64, toBase64Url, toHex } from './base64';
+import { decodeBase64, encodeBase64, exactBase64, toBase64Url, toHex } from '../frame/base64';
 import {
   aesGcmDecrypt,
   aesGcmEncrypt,

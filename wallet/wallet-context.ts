@@ -4,7 +4,7 @@
 // and are looked up when a control is used, so a control whose screen is not
 // installed simply does nothing.
 import type { Guard, OpenWalletRow, QVNWalletModelApi, QVNWalletStoreApi, WalletPageEdit, WalletRecord, WalletPage } from './wallet-types';
-import type { EditorView } from './wallet-neighbours';
+import type { ServiceMap } from '../frame/services';
 
 export type WalletView = 'home' | 'documents';
 
@@ -47,7 +47,8 @@ export interface MutateOptions {
 
 export interface WalletDeps {
   model: QVNWalletModelApi;
-  editor: EditorView;
+  /** The editor members the wallet works with. */
+  editor: Pick<ServiceMap['QVNPro'], 'actionGuard' | 'message' | 'importProject'>;
   store: () => QVNWalletStoreApi | undefined;
   now?: () => number;
 }

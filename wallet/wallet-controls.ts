@@ -8,7 +8,7 @@ import { errorCode, log } from '../frame/log';
 import { isEnglish } from '../frame/text';
 import { el, openModal, t } from '../frame/ui-kit';
 import type { WalletScreen } from './wallet-context';
-import { nb } from './wallet-neighbours';
+import { service } from '../frame/services';
 import { walletMessage } from './wallet-texts';
 import type { WalletPage } from './wallet-types';
 
@@ -24,7 +24,7 @@ export function attachControls(w: WalletScreen): void {
   w.uid = () => crypto.randomUUID();
 
   // Markup only from the kit's fixed icon table; an unknown name gives the document icon.
-  w.icon = (name) => nb().QVNUI?.icon?.(name) ?? iconMarkup(name);
+  w.icon = (name) => service('QVNUI')?.icon?.(name) ?? iconMarkup(name);
 
   w.button = (label, key, fn, cls) => {
     const b = w.el('button', cls);
@@ -135,7 +135,7 @@ export function attachControls(w: WalletScreen): void {
   };
 
   // The server cloud's table as published; its module's own words if not published yet.
-  w.message = (error) => walletMessage(error, (e) => nb().QVNCloud?.message(e) ?? cloudMessage(e));
+  w.message = (error) => walletMessage(error, (e) => service('QVNCloud')?.message(e) ?? cloudMessage(e));
 
   w.setNotice = (text) => {
     s.notice = text;
@@ -144,7 +144,7 @@ export function attachControls(w: WalletScreen): void {
   };
 
   w.report = (error) => {
-    if (isCancel(error) || nb().QVN_CONFIG?.accessAllowed !== true) return;
+    if (isCancel(error) || service('QVN_CONFIG')?.accessAllowed !== true) return;
     log.warn('wallet action failed', errorCode(error));
     if (!s.record) {
       w.errorCard();
@@ -152,7 +152,7 @@ export function attachControls(w: WalletScreen): void {
     }
     const text = w.message(error);
     w.setNotice(text);
-    nb().QVNPro?.message?.(text, true);
+    service('QVNPro')?.message?.(text, true);
   };
 
   w.thumbnail = (page: WalletPage, node: HTMLElement) => {
@@ -160,7 +160,7 @@ export function attachControls(w: WalletScreen): void {
     const job = async (): Promise<void> => {
       if (!node.isConnected) return;
       check();
-      const images = nb().QVNWalletImages;
+      const images = service('QVNWalletImages');
       if (!images?.render) return;
       try {
         const canvas = await images.render(

@@ -4,7 +4,7 @@
 // from the wallet go in as text only.
 import { walletPart, type WalletScreen } from './wallet-context';
 import { glyph, MAGNIFIER, PILLAR_ART } from './glyphs';
-import { nb } from './wallet-neighbours';
+import { service } from '../frame/services';
 import type { WalletDocument, WalletNote } from './wallet-types';
 
 export const LIST_LIMIT = 100;
@@ -50,7 +50,7 @@ export function attachHome(w: WalletScreen): void {
     const brand = w.el('div', 'qvnv-brand');
     const markBox = w.el('span', 'qvnv-mark');
     markBox.setAttribute('aria-hidden', 'true');
-    markBox.innerHTML = nb().QVNUI?.mark?.() ?? glyph('identity');
+    markBox.innerHTML = service('QVNUI')?.mark?.() ?? glyph('identity');
     // The brand picture is an app asset; should it be missing, the drawn mark stands in.
     markBox.querySelector('img')?.addEventListener('error', () => {
       markBox.innerHTML = glyph('identity');
@@ -90,9 +90,10 @@ export function attachHome(w: WalletScreen): void {
     settings.dataset.headerSettings = '';
     const projects = w.button(w.t('مشاريعي', 'My projects'), 'folder', () => w.openProjectsPanel(), 'qvnu-projects-shortcut');
     actions.append(find, settings, projects);
-    nb().QVNProfileAttach?.(actions);
-    const kit = nb().QVNUI;
-    for (const make of [kit?.storageControl, kit?.themeControl, kit?.flagSwitcher, kit?.officeCloseButton]) {
+    service('QVNProfileAttach')?.(actions);
+    const kit = service('QVNUI');
+    const controls: Array<((this: typeof kit) => HTMLElement) | undefined> = [kit?.storageControl, kit?.themeControl, kit?.flagSwitcher, kit?.officeCloseButton];
+    for (const make of controls) {
       if (typeof make !== 'function') continue;
       try {
         const node = make.call(kit);
@@ -275,12 +276,12 @@ export function attachHome(w: WalletScreen): void {
     }
 
     const footer = w.el('div', 'qvnv-home-footer-actions');
-    const drive = nb().QVNPrivate?.space?.() === 'drive';
+    const drive = service('QVNPrivate')?.space?.() === 'drive';
     footer.append(
       w.button(w.t('إنشاء مجموعة خاصة', 'Create a custom group'), 'plus', () => part('groupForm')?.(w, null), 'qvnv-custom'),
       w.button(w.t('مجموعات إلى A4', 'Groups to A4'), 'document', () => part('chooseForA4')?.(w, { group: null }), 'qvnv-custom'),
       w.button(w.t('الإعدادات', 'Settings'), 'settings', () => part('settings')?.(w), 'qvnv-custom'),
-      w.button(w.t('السحابة ↔ الجهاز', 'Cloud ↔ Device'), drive ? 'cloud' : 'system', () => nb().QVNPersonalCloud?.confirmSwitch?.(), 'qvnv-custom'),
+      w.button(w.t('السحابة ↔ الجهاز', 'Cloud ↔ Device'), drive ? 'cloud' : 'system', () => service('QVNPersonalCloud')?.confirmSwitch?.(), 'qvnv-custom'),
     );
     content.append(pillars, head, grid, footer);
   }

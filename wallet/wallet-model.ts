@@ -17,18 +17,14 @@ import type {
   WalletRecord,
 } from './wallet-types';
 import { ADJUSTMENT_MODES, ADJUSTMENT_RANGES } from '../core/record';
+import type { Quad } from '../core/record-types';
+import { publish, service, type ServiceMap } from '../frame/services';
+
+export type { QVNWalletModelApi };
 
 /** The two imaging-core services the model relies on. */
-export interface WalletModelCore {
-  defaults(): Record<string, number | string>;
-  quadValid(quad: unknown): boolean;
-}
+export type WalletModelCore = Pick<ServiceMap['QVNCore'], 'defaults' | 'quadValid'>;
 
-declare global {
-  interface Window {
-    QVNWalletModel?: QVNWalletModelApi;
-  }
-}
 
 export const MAX_LOCAL = 134_217_728;
 const MAX_DATA_URL = 25_165_824;
@@ -350,8 +346,8 @@ export function createWalletModel(core: WalletModelCore): QVNWalletModelApi {
 
 /** Registers the model; needs the imaging core for its defaults and corner check. */
 export function install(): void {
-  const core = (window as unknown as { QVNCore?: Partial<WalletModelCore> }).QVNCore;
+  const core = service('QVNCore');
   if (!core || typeof core.defaults !== 'function' || typeof core.quadValid !== 'function') return;
   const { defaults, quadValid } = core;
-  window.QVNWalletModel = createWalletModel({ defaults: () => defaults.call(core), quadValid: (q) => quadValid.call(core, q) });
+  publish('QVNWalletModel', createWalletModel({ defaults: () => defaults.call(core), quadValid: (q): q is Quad => quadValid.call(core, q) }));
 }

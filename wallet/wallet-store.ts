@@ -3,14 +3,14 @@
 // windows (or the storage transfer) can never both write from the same revision.
 import type { DatabaseLease } from '../core/lease';
 import { errorCode, log } from '../frame/log';
-import { nb, type PersonalCloudView, type VaultView } from './wallet-neighbours';
+import { publish, service, type ServiceMap } from '../frame/services';
 import type { Guard, OpenWalletRow, QVNWalletModelApi, QVNWalletStoreApi, WalletRecord } from './wallet-types';
 
-declare global {
-  interface Window {
-    QVNWalletStore?: QVNWalletStoreApi;
-  }
-}
+export type { QVNWalletStoreApi };
+
+/** What the store asks of the vault. */
+export type WalletVault = Pick<ServiceMap['QVNPrivate'], 'ensure' | 'snapshot' | 'storageOwner' | 'seal' | 'open' | 'isEncrypted'>;
+type Vault = WalletVault;
 
 export const WALLET_DB = 'qorvani-wallet-v1';
 export const WALLET_STORE = 'wallets';
@@ -27,8 +27,8 @@ export interface WalletRow {
 export interface WalletStoreDeps {
   lease: DatabaseLease;
   model: QVNWalletModelApi;
-  vault: () => VaultView | undefined;
-  cloud?: () => PersonalCloudView | undefined;
+  vault: () => Vault | undefined;
+  cloud?: () => Pick<ServiceMap['QVNPersonalCloud'], 'queueSave'> | undefined;
 }
 
 export function upgradeWalletDatabase(db: IDBDatabase): void {
@@ -42,14 +42,14 @@ const revisionOf = (row: WalletRow | undefined): number =>
 export function createWalletStore(deps: WalletStoreDeps): QVNWalletStoreApi {
   const { lease, model } = deps;
 
-  function vault(): VaultView {
+  function vault(): Vault {
     const v = deps.vault();
     if (!v) throw new Error('vault_locked');
     return v;
   }
 
   // Opens the vault, runs the caller's guard, then binds the vault snapshot's check to it.
-  async function begin(guard: Guard): Promise<{ v: VaultView; check: Guard }> {
+  async function begin(guard: Guard): Promise<{ v: Vault; check: Guard }> {
     const v = vault();
     await v.ensure();
     guard();
@@ -71,7 +71,7 @@ export function createWalletStore(deps: WalletStoreDeps): QVNWalletStoreApi {
     });
   }
 
-  async function readKey(scope: string, key: string, v: VaultView, check: Guard): Promise<OpenWalletRow | null> {
+  async function readKey(scope: string, key: string, v: Vault, check: Guard): Promise<OpenWalletRow | null> {
     const row = await getRow(key, check);
     check();
     if (!row) return null;
@@ -172,14 +172,17 @@ export function createWalletStore(deps: WalletStoreDeps): QVNWalletStoreApi {
 
 /** Registers the store on the imaging core's database lease; needs the core and the model. */
 export function install(): void {
-  const core = (window as unknown as { QVNCore?: { createDatabase?(n: string, u: (db: IDBDatabase) => void): DatabaseLease } }).QVNCore;
-  const model = window.QVNWalletModel;
+  const core = service('QVNCore');
+  const model = service('QVNWalletModel');
   if (!core?.createDatabase || !model) return;
   const lease = core.createDatabase(WALLET_DB, upgradeWalletDatabase);
-  window.QVNWalletStore = createWalletStore({
-    lease,
-    model,
-    vault: () => nb().QVNPrivate,
-    cloud: () => nb().QVNPersonalCloud,
-  });
+  publish(
+    'QVNWalletStore',
+    createWalletStore({
+      lease,
+      model,
+      vault: () => service('QVNPrivate'),
+      cloud: () => service('QVNPersonalCloud'),
+    }),
+  );
 }

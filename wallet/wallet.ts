@@ -5,7 +5,7 @@ import '../styles/wallet.css';
 import { attachControls } from './wallet-controls';
 import { walletPart, type WalletDeps, type WalletScreen, type WalletState } from './wallet-context';
 import { attachHome } from './wallet-home';
-import { nb } from './wallet-neighbours';
+import { publish, service } from '../frame/services';
 import { attachState, startWallet } from './wallet-state';
 import type { Guard, OpenWalletRow, WalletRecord } from './wallet-types';
 
@@ -25,12 +25,6 @@ export interface QVNWalletApi {
   openA4(): Promise<void>;
   openSmartScanner(useCamera?: boolean): Promise<unknown>;
   snapshot(): WalletRecord | undefined;
-}
-
-declare global {
-  interface Window {
-    QVNWallet?: QVNWalletApi;
-  }
 }
 
 function initialState(): WalletState {
@@ -59,7 +53,7 @@ export function createWalletScreen(deps: WalletDeps): WalletScreen {
   const section = document.createElement('section');
   section.className = 'qvnv';
   section.hidden = true;
-  section.dir = nb().QVN_CONFIG?.lang === 'en' ? 'ltr' : 'rtl';
+  section.dir = service('QVN_CONFIG')?.lang === 'en' ? 'ltr' : 'rtl';
   const main = document.getElementById('qvn-main') ?? document.querySelector('main') ?? document.body;
   main.prepend(section);
   const w = { deps, s: initialState(), section } as WalletScreen;
@@ -92,11 +86,11 @@ export function publicApi(w: WalletScreen): QVNWalletApi {
 
 /** Needs the configuration, the wallet model and the editor; builds nothing without them. */
 export function install(): WalletScreen | undefined {
-  const model = window.QVNWalletModel;
-  const editor = nb().QVNPro;
-  if (!nb().QVN_CONFIG || !model || !editor || window.QVNWallet) return undefined;
-  const w = createWalletScreen({ model, editor, store: () => window.QVNWalletStore });
-  window.QVNWallet = publicApi(w);
+  const model = service('QVNWalletModel');
+  const editor = service('QVNPro');
+  if (!service('QVN_CONFIG') || !model || !editor || service('QVNWallet')) return undefined;
+  const w = createWalletScreen({ model, editor, store: () => service('QVNWalletStore') });
+  publish('QVNWallet', publicApi(w));
   startWallet(w);
   return w;
 }

@@ -1,5 +1,6 @@
 // Page borders and printed page names, painted over a composed page raster after
 // the holders' images. Lengths are millimetres, scaled by raster width ÷ paper width.
+import { publish, service } from '../frame/services';
 
 export interface DecorationMeta {
   border?: string;
@@ -7,9 +8,10 @@ export interface DecorationMeta {
   name?: string;
 }
 
+/** Millimetres; a missing (or null) width is 210. */
 export interface DecorationPaper {
-  paperWidth?: number;
-  paperHeight?: number;
+  paperWidth?: number | null;
+  paperHeight?: number | null;
 }
 
 type Ctx2D = Pick<
@@ -114,13 +116,18 @@ export function drawPage(
   }
 }
 
-interface ToolsHolder {
-  QVNProjectTools?: Record<string, unknown>;
+/**
+ * `QVNProjectTools`. Of the project tools only this painter is built so far; the
+ * project library's members join the object when the tools land (the wallet already
+ * opens `drawer` when it is there).
+ */
+export interface QVNProjectToolsApi {
+  drawPage: typeof drawPage;
+  drawer?(): Promise<unknown>;
 }
 
 /** Adds the painter to the project tools object, creating the object when the tools are not installed. */
 export function install(): void {
-  const g = globalThis as unknown as ToolsHolder;
-  if (!g.QVNProjectTools) g.QVNProjectTools = {};
-  g.QVNProjectTools.drawPage = drawPage;
+  const tools = service('QVNProjectTools') ?? publish('QVNProjectTools', { drawPage });
+  tools.drawPage = drawPage;
 }

@@ -4,6 +4,7 @@
 import { isCancel } from '../frame/cancel';
 import { dialogHead } from '../frame/ui-kit';
 import { tr, type Text } from '../frame/text';
+import { publish, service } from '../frame/services';
 import '../styles/workspace.css';
 
 export const WORKSPACE_TEXTS = {
@@ -20,20 +21,10 @@ export interface QVNWorkspaceApi {
   action(label: string, key: string, fn: () => unknown, tone?: string): HTMLButtonElement;
   modal(title: string, kind?: string): HTMLDialogElement;
   presetIcon?(key: string): string;
+  /** Delivers a file when the host wrapper offers no save (output destination, not built yet). */
+  download?(blob: Blob, name: string, options: Record<string, unknown>): Promise<unknown>;
 }
 
-declare global {
-  interface Window {
-    QVNWorkspace?: QVNWorkspaceApi;
-  }
-}
-
-interface Needs {
-  QVNPro?: { message(text: string, error?: boolean): void };
-  QVNLegacy?: unknown;
-  QVNUI?: { icon?(name: string): string };
-}
-const needs = (): Needs => globalThis as unknown as Needs;
 
 /** A cancellation, or a message that says the user cancelled, is reported by no one. */
 export function isQuietFailure(err: unknown): boolean {
@@ -45,7 +36,7 @@ export function isQuietFailure(err: unknown): boolean {
 export function report(err: unknown): void {
   if (isQuietFailure(err)) return;
   const message = err && typeof err === 'object' ? String((err as { message?: unknown }).message ?? '') : '';
-  needs().QVNPro?.message(message || tr(WORKSPACE_TEXTS.unable), true);
+  service('QVNPro')?.message(message || tr(WORKSPACE_TEXTS.unable), true);
 }
 
 function outside(dialog: HTMLElement, event: MouseEvent): boolean {
@@ -81,7 +72,7 @@ export function action(label: string, key: string, fn: () => unknown, tone = 'bl
   const glyph = document.createElement('span');
   glyph.className = 'qvnw-glyph';
   // The icon markup comes from the interface kit's fixed table, never from callers.
-  glyph.innerHTML = needs().QVNUI?.icon?.(key) ?? '';
+  glyph.innerHTML = service('QVNUI')?.icon?.(key) ?? '';
   const caption = document.createElement('small');
   caption.textContent = label;
   tile.append(glyph, caption);
@@ -96,8 +87,6 @@ export function action(label: string, key: string, fn: () => unknown, tone = 'bl
 }
 
 export function install(): QVNWorkspaceApi | undefined {
-  if (!needs().QVNPro || !needs().QVNLegacy) return undefined;
-  const api: QVNWorkspaceApi = { action, modal };
-  window.QVNWorkspace = api;
-  return api;
+  if (!service('QVNPro') || !service('QVNLegacy')) return undefined;
+  return publish('QVNWorkspace', { action, modal });
 }

@@ -3,7 +3,7 @@
 // host would do, in the browser. Each handler takes the payload and returns the
 // reply value, or fails with the host's error text.
 import type { HostFile } from '../../frame/bridge-types';
-import { base64ToBytes, bytesToBase64 } from '../../frame/native-base64';
+import { base64ToBytes, bytesToBase64 } from '../../frame/base64';
 import type { SimFileRecord, SimHostSettings } from './control-types';
 import { fileToHostFile, leafName, pickFile } from './picks';
 

@@ -2,7 +2,7 @@
 // File picks of the simulated host: a hidden file input stands in for the phone's
 // camera and document pickers. Resolves null when the user cancels.
 import type { HostFile } from '../../frame/bridge-types';
-import { bytesToBase64 } from '../../frame/native-base64';
+import { bytesToBase64 } from '../../frame/base64';
 
 export function pickFile(doc: Document, accept: string, capture = false): Promise<File | null> {
   return new Promise((resolve) => {

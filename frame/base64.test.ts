@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBase64, encodeBase64, exactBase64, fieldShape } from './base64';
+import { base64ToBytes, blobToBase64, bytesToBase64, decodeBase64, encodeBase64, exactBase64, fieldShape } from './base64';
 
 const bytes = (n: number, start = 0) => Uint8Array.from({ length: n }, (_, i) => (start + i * 37) & 255);
 
@@ -72,5 +72,20 @@ describe('exactBase64 (canonical fields)', () => {
     expect(fieldShape('!!')).toEqual({ bytes: -1, canonical: false });
     expect(fieldShape('A'.repeat(1025))).toEqual({ bytes: -1, canonical: false });
     expect(fieldShape(7)).toEqual({ bytes: -1, canonical: false });
+  });
+});
+
+describe('base64 of files', () => {
+  const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + (i >> 8)) & 255);
+  it.each([0, 1, 5, 6, 7, 32767, 32768, 32769, 65537])('%i bytes give the base64 of the whole file', (n) => {
+    const data = bytes(n);
+    const text = bytesToBase64(data);
+    expect(text).toBe(Buffer.from(data).toString('base64'));
+    expect(base64ToBytes(text)).toEqual(data);
+  });
+
+  it('encodes blobs and refuses text outside the alphabet', async () => {
+    await expect(blobToBase64(new Blob([new Uint8Array([0, 255, 128])]))).resolves.toBe('AP+A');
+    expect(() => base64ToBytes('**not base64**')).toThrow('invalid_base64');
   });
 });

@@ -1,5 +1,7 @@
 // A scripted host for the account layer's unit tests: secure storage in a map, a log
 // of calls, and `api` answered by per-route handlers (a tiny account server).
+import type { HostCall } from '../accounts/account-channel';
+
 export interface ApiReplyLike {
   status: number;
   body: unknown;
@@ -8,7 +10,7 @@ export interface ApiReplyLike {
 type RouteHandler = (body: Record<string, unknown>, token: string | null, route: string) => ApiReplyLike | Promise<ApiReplyLike>;
 
 export interface TestHost {
-  call: (action: string, payload: Record<string, unknown>) => Promise<unknown>;
+  call: HostCall;
   secure: Map<string, string>;
   calls: Array<{ action: string; payload: Record<string, unknown> }>;
   routes: Record<string, RouteHandler>;
@@ -31,7 +33,7 @@ export function testHost(config = { version: '1.8.25', platform: 'android', dist
       host.calls
         .filter((c) => c.action === 'api' && (!route || String(c.payload.route).split('?')[0] === route))
         .map((c) => c.payload),
-    async call(action, payload) {
+    call: (async (action: string, payload: Record<string, unknown> = {}) => {
       host.calls.push({ action, payload });
       await Promise.resolve();
       const o = host.override[action];
@@ -57,7 +59,7 @@ export function testHost(config = { version: '1.8.25', platform: 'android', dist
         default:
           return null;
       }
-    },
+    }) as HostCall,
   };
   return host;
 }

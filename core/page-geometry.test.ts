@@ -11,7 +11,7 @@ import {
   sizeNote,
   sizePct,
   DEFAULT_PAPER,
-} from './geometry';
+} from './page-geometry';
 
 describe('percent geometry', () => {
   it.each([

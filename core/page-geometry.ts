@@ -1,5 +1,6 @@
 // Millimetres ↔ percent of a page's paper, and the number forms the page surface
-// writes. Pure: no DOM, so the editor, workers and tests share the same rules.
+// writes. Pure: no DOM, so the page surface, the editor, workers and tests share the
+// same rules; it sits in the core, below both of them.
 
 export interface Paper {
   w: number;

@@ -1,5 +1,9 @@
-// Standard base64 (RFC 4648 §4, "=" padding) for sealed records, wraps and envelopes.
-// Pure: no DOM, typed arrays only, so it runs in Node, the page and workers.
+// The app's one base64 codec: standard base64 (RFC 4648 §4, "=" padding) for sealed
+// records, wraps and envelopes, for files that cross the host bridge and for PKCE.
+// Pure: no DOM, typed arrays only, so it runs in Node, the page and workers. Encoding
+// goes through the platform's codec or a table, never through an argument list or a
+// per-character string the size of the file, so a file of hundreds of MiB encodes in
+// one pass.
 //
 // Decoding follows the platform's forgiving decoder (atob): ASCII blanks are dropped
 // and padding may be missing. Fields whose exact text matters (salts, nonces, wraps)
@@ -228,4 +232,24 @@ export function toHex(bytes: Uint8Array): string {
   let s = '';
   for (let i = 0; i < bytes.length; i++) s += bytes[i].toString(16).padStart(2, '0');
   return s;
+}
+
+// ---- Files that cross the host bridge ----
+
+/** The base64 text of a file's bytes, as the host takes it. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  return encodeBase64(bytes);
+}
+
+/** Decodes a file the host handed over; fails with "invalid_base64" on text that is not base64. */
+export function base64ToBytes(text: string): Uint8Array {
+  try {
+    return decodeBase64(text);
+  } catch {
+    throw new Error('invalid_base64');
+  }
+}
+
+export async function blobToBase64(blob: Blob): Promise<string> {
+  return encodeBase64(new Uint8Array(await blob.arrayBuffer()));
 }
