@@ -160,8 +160,8 @@ export function attachControls(w: WalletScreen): void {
     const job = async (): Promise<void> => {
       if (!node.isConnected) return;
       check();
-      const images = nb().QVNWalletImages;
-      if (!images?.render) return;
+      const images = window.QVNWalletImages;
+      if (!images) return;
       try {
         const canvas = await images.render(
           page,

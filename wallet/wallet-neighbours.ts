@@ -63,10 +63,6 @@ export interface AccountView {
   signIn?(mode: 'login'): Promise<unknown> | unknown;
 }
 
-export interface WalletImagesView {
-  render?(page: unknown, guard: () => void, max?: number): Promise<HTMLCanvasElement>;
-}
-
 export interface ProjectToolsView {
   drawer?(): Promise<unknown> | unknown;
 }
@@ -79,7 +75,6 @@ export interface Neighbours {
   QVNUI?: KitView;
   QVNPersonalCloud?: PersonalCloudView;
   QVNAccount?: AccountView;
-  QVNWalletImages?: WalletImagesView;
   QVNProjectTools?: ProjectToolsView;
   QVNCloud?: { message(error?: unknown): string };
   QVNProfileAttach?: (host: HTMLElement) => void;
