@@ -47,3 +47,8 @@ export function turnedCanvas(canvas: HTMLCanvasElement, rotation: number, width:
   releaseCanvas(canvas);
   return turned;
 }
+
+/** The canvas encoded as a file of that type, or null when the encoder produced nothing. */
+export function canvasBlob(canvas: HTMLCanvasElement, mime: string, quality?: number): Promise<Blob | null> {
+  return new Promise((resolve) => canvas.toBlob(resolve, mime, quality));
+}

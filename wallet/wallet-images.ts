@@ -3,7 +3,7 @@
 // rendered on demand in a fresh image worker; the delivered file and the encodings the
 // resize dialog measures are made from that rendering. Nothing is kept between calls:
 // every canvas is released once its pixels are used and every worker ends with its job.
-import { canvasOfPixels, newCanvas, releaseCanvas, takePixels, turnedCanvas } from '../core/canvas';
+import { canvasBlob, canvasOfPixels, newCanvas, releaseCanvas, takePixels, turnedCanvas } from '../core/canvas';
 import type { RgbaImage } from '../core/image-types';
 import { correctInWorker, IMAGE_WORKER_ERRORS, type CorrectJob, type CorrectOptions } from '../core/image-worker-client';
 import { base64ToBytes, bytesToBase64 } from '../frame/native-base64';
@@ -204,10 +204,8 @@ function scaledCopy(source: CanvasImageSource, width: number, height: number): H
   return canvas;
 }
 
-function encode(canvas: HTMLCanvasElement, mime: string, quality: number): Promise<Blob> {
-  return new Promise((resolve, reject) => {
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error(IMAGE_ERRORS.processingFailed))), mime, quality);
-  });
+async function encode(canvas: HTMLCanvasElement, mime: string, quality: number): Promise<Blob> {
+  return (await canvasBlob(canvas, mime, quality)) ?? fail(IMAGE_ERRORS.processingFailed);
 }
 
 function hasTransparency(data: Uint8ClampedArray): boolean {

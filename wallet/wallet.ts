@@ -5,6 +5,7 @@ import '../styles/wallet.css';
 import { attachControls } from './wallet-controls';
 import { walletPart, type WalletDeps, type WalletScreen, type WalletState } from './wallet-context';
 import { attachHome } from './wallet-home';
+import { provideImportParts } from './wallet-import';
 import { nb } from './wallet-neighbours';
 import { attachState, startWallet } from './wallet-state';
 import type { Guard, OpenWalletRow, WalletRecord } from './wallet-types';
@@ -95,6 +96,7 @@ export function install(): WalletScreen | undefined {
   const model = window.QVNWalletModel;
   const editor = nb().QVNPro;
   if (!nb().QVN_CONFIG || !model || !editor || window.QVNWallet) return undefined;
+  provideImportParts();
   const w = createWalletScreen({ model, editor, store: () => window.QVNWalletStore });
   window.QVNWallet = publicApi(w);
   startWallet(w);
