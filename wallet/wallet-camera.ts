@@ -105,6 +105,8 @@ function build(w: WalletScreen, scan: boolean, st: CameraState, check: Guard, ac
   slider.value = '1';
   slider.setAttribute('aria-label', zoomLabel);
   const value = w.el('output', 'qvnv-camera-zoom-value', '1×');
+  // "2.0×" reads the same in both languages.
+  value.dir = 'ltr';
   zoomRow.append(w.el('span', 'qvnv-camera-zoom-label', zoomLabel), slider, value);
 
   // The handlers run on clicks, after `ui` below exists.
