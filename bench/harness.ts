@@ -1,4 +1,7 @@
-// Timing helpers for the benchmarks: median of repeated runs, peak heap, a table.
+// Timing helpers for the benchmarks: median of repeated runs, peak heap, the peak
+// resident memory of Chromium's renderers, a table.
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+
 export interface Row {
   name: string;
   ms: number;
@@ -28,4 +31,43 @@ export function table(rows: Row[]): void {
 
 export function heapMiB(): number {
   return process.memoryUsage().heapUsed / 1048576;
+}
+
+/** Renderer processes of the browser, by their command line. */
+export function rendererPids(): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmd = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (cmd.includes('--type=renderer') && cmd.includes('chromium')) pids.push(Number(entry));
+    } catch {
+      /* process ended */
+    }
+  }
+  return pids;
+}
+
+/** Resets the peak resident size of each renderer, so the next reading covers one export. */
+export function resetPeaks(pids: number[]): void {
+  for (const pid of pids) {
+    try {
+      writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    } catch {
+      /* not ours to reset: the reading then covers the whole run */
+    }
+  }
+}
+
+export function peakMiB(pids: number[]): number {
+  let most = 0;
+  for (const pid of pids) {
+    try {
+      const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (hwm) most = Math.max(most, Number(hwm[1]) / 1024);
+    } catch {
+      /* process ended */
+    }
+  }
+  return most;
 }

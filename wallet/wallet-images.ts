@@ -236,6 +236,8 @@ export function createWalletImages(deps: WalletImagesDeps): QVNWalletImagesApi {
     // The declared type only ever refuses: a file is what its bytes say.
     if (!mime || (declared !== '' && declared !== mime)) fail(IMAGE_ERRORS.unsupported);
     const type = mime as WalletPage['mime'];
+    // The project's codec on the bytes already read: the platform's data-URL reader is a
+    // little faster but holds about 100 MiB more at its peak for a file of 16 MiB.
     const data = `data:${type};base64,${bytesToBase64(bytes)}`;
     guard();
     let width = 0;
@@ -244,6 +246,7 @@ export function createWalletImages(deps: WalletImagesDeps): QVNWalletImagesApi {
     if (type !== 'application/pdf') {
       ({ width, height } = sourceSize(bytes, type));
       checkPixels(width, height);
+      // The same bytes, typed as sniffed (no copy).
       const bitmap = await decodeBitmap(file.slice(0, file.size, type));
       try {
         guard();

@@ -280,7 +280,7 @@ describe('rendering and encodings', () => {
           super(url, options);
           started += 1;
         }
-        terminate() {
+        override terminate() {
           ended.push(performance.now());
           super.terminate();
         }
