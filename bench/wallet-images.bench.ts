@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { serveStatic } from '../scripts/serve';
 import { startStandIns } from '../sim/stand-ins';
 import { launchChromium } from '../test/browser/chromium';
+import type { WalletPage } from '../wallet/wallet-types';
 import { peakMiB, rendererPids, resetPeaks, table, type Row } from './harness';
 
 /** Page-side: a photo-like picture (gradient, a card, text bars, sensor noise) as a JPEG file. */
@@ -48,6 +49,7 @@ declare global {
   interface Window {
     __photo(w: number, h: number, noise: number, quality: number): Promise<File>;
     __file?: File;
+    __page?: WalletPage;
   }
 }
 
@@ -77,7 +79,6 @@ async function sixteenMiB(page: Page): Promise<{ bytes: number; w: number; h: nu
 }
 
 async function measure<T>(page: Page, run: () => Promise<T>): Promise<{ value: T; peak: number; before: number }> {
-  // Garbage of the set-up (the photos made to measure) would otherwise count as the peak's base.
   await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
   const pids = rendererPids();
   resetPeaks(pids);
@@ -96,45 +97,77 @@ export async function run(): Promise<void> {
   const standIns = await startStandIns({ dataDir });
   const web = await serveStatic({ dir: dist, proxies: standIns.proxies });
   const browser = await launchChromium(['--js-flags=--expose-gc']);
-  try {
-    const page = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
+  /** A page of the app in a renderer of its own, holding `bytes` as the file to read. */
+  const freshPage = async (bytes: Buffer | null): Promise<{ page: Page; close(): Promise<void> }> => {
+    const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const page = await ctx.newPage();
     await page.addInitScript(MAKERS);
+    if (bytes) await page.route('**/__bench/photo.jpg', (route) => route.fulfill({ body: bytes, contentType: 'image/jpeg' }));
     await page.goto(`${web.origin}/en.html`);
     await page.waitForFunction(() => !!window.QVNWalletImages);
+    if (bytes) {
+      await page.evaluate(async () => {
+        const blob = await (await fetch('/__bench/photo.jpg')).blob();
+        window.__file = new File([blob], 'photo.jpg', { type: 'image/jpeg' });
+      });
+    }
+    return { page, close: () => ctx.close() };
+  };
+  const bytesOf = (page: Page) =>
+    page.evaluate(async () => {
+      const b = new Uint8Array(await window.__file!.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < b.length; i += 32768) text += String.fromCharCode(...b.subarray(i, i + 32768));
+      return btoa(text);
+    });
+  try {
     const rows: Row[] = [];
+    // The photos are made in a page of their own, so their making leaves nothing in the renderer measured.
+    const maker = await freshPage(null);
+    const big = await sixteenMiB(maker.page);
+    const bigBytes = Buffer.from(await bytesOf(maker.page), 'base64');
+    await maker.page.evaluate(async () => {
+      window.__file = await window.__photo(4000, 3000, 24, 0.92);
+    });
+    const photoBytes = Buffer.from(await bytesOf(maker.page), 'base64');
+    await maker.close();
 
-    const big = await sixteenMiB(page);
-    // Peak memory of one call, before any garbage of earlier calls piles up; then the time over five.
-    const once = await measure(page, () =>
-      page.evaluate(async () => {
-        const p = await window.QVNWalletImages!.fromFile(window.__file!, () => undefined);
-        return { chars: p.data.length };
-      }),
-    );
-    const ms = await page.evaluate(async () => {
-      const times: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        const t = performance.now();
-        await window.QVNWalletImages!.fromFile(window.__file!, () => undefined);
-        times.push(performance.now() - t);
-      }
-      times.sort((a, b) => a - b);
-      return times[2];
-    });
-    rows.push({
-      name: `fromFile: ${(big.bytes / MIB).toFixed(2)} MiB JPEG, ${big.w}×${big.h}`,
-      ms,
-      note: `median of 5; no encodings; data URL ${(once.value.chars / MIB).toFixed(1)} Mi chars; one call's renderer peak +${(once.peak - once.before).toFixed(0)} MiB (${once.peak.toFixed(0)} MiB resident)`,
-    });
+    {
+      const { page, close } = await freshPage(bigBytes);
+      // Peak memory of one call; then the time over five.
+      const once = await measure(page, () =>
+        page.evaluate(async () => {
+          const p = await window.QVNWalletImages!.fromFile(window.__file!, () => undefined);
+          return { chars: p.data.length };
+        }),
+      );
+      const ms = await page.evaluate(async () => {
+        const times: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          const t = performance.now();
+          await window.QVNWalletImages!.fromFile(window.__file!, () => undefined);
+          times.push(performance.now() - t);
+        }
+        times.sort((a, b) => a - b);
+        return times[2];
+      });
+      rows.push({
+        name: `fromFile: ${(big.bytes / MIB).toFixed(2)} MiB JPEG, ${big.w}×${big.h}`,
+        ms,
+        note: `median of 5; no encodings; data URL ${(once.value.chars / MIB).toFixed(1)} Mi chars; one call's renderer peak +${(once.peak - once.before).toFixed(0)} MiB (${once.peak.toFixed(0)} MiB resident)`,
+      });
+      await close();
+    }
 
     for (const mime of ['image/jpeg', 'image/webp'] as const) {
+      const { page, close } = await freshPage(photoBytes);
       await page.evaluate(async () => {
-        window.__file = await window.__photo(4000, 3000, 24, 0.92);
+        window.__page = await window.QVNWalletImages!.fromFile(window.__file!, () => undefined);
       });
       const fit = await measure(page, () =>
         page.evaluate(async (type) => {
           const images = window.QVNWalletImages!;
-          const p = await images.fromFile(window.__file!, () => undefined);
+          const p = window.__page!;
           const t = performance.now();
           const r = await images.prepare(p, () => undefined, { mime: type, limitBytes: 1_000_000 });
           return { ms: performance.now() - t, attempts: r.attempts, size: r.blob.size, w: r.width, h: r.height, q: r.quality, severe: r.severe, out: [p.edit!.outputWidth, p.edit!.outputHeight] };
@@ -146,6 +179,7 @@ export async function run(): Promise<void> {
         ms: f.ms,
         note: `${f.attempts} encodings → ${f.w}×${f.h} at ${f.q.toFixed(3)}, ${(f.size / 1000).toFixed(0)} kB${f.severe ? ', severe' : ''}; renderer peak +${(fit.peak - fit.before).toFixed(0)} MiB (${fit.peak.toFixed(0)} MiB resident)`,
       });
+      await close();
     }
     table(rows);
   } finally {
