@@ -1,6 +1,12 @@
 // Timing helpers for the benchmarks: median of repeated runs, peak heap, the peak
 // resident memory of Chromium's renderers, a table.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { serveStatic } from '../scripts/serve';
+import { startStandIns } from '../sim/stand-ins';
+import { launchChromium } from '../test/browser/chromium';
 
 export interface Row {
   name: string;
@@ -70,4 +76,35 @@ export function peakMiB(pids: number[]): number {
     }
   }
   return most;
+}
+
+export interface SimApp {
+  browser: Browser;
+  /** The served sim build's origin. */
+  origin: string;
+}
+
+/**
+ * Runs `fn` against a sim build (QVN_DIST_SIM, else dist-sim) served with its stand-ins,
+ * in a Chromium started with `args`; everything is closed afterwards. Without a sim build
+ * it says so and does nothing.
+ */
+export async function withSimApp(args: string[], fn: (app: SimApp) => Promise<void>): Promise<void> {
+  const dist = resolve(process.env.QVN_DIST_SIM ?? resolve(import.meta.dirname, '../dist-sim'));
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.log('skipped: no sim build (run "npm run build:sim" or set QVN_DIST_SIM)');
+    return;
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'qvn-bench-'));
+  const standIns = await startStandIns({ dataDir });
+  const web = await serveStatic({ dir: dist, proxies: standIns.proxies });
+  const browser = await launchChromium(args);
+  try {
+    await fn({ browser, origin: web.origin });
+  } finally {
+    await browser.close();
+    await web.close();
+    await standIns.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }

@@ -3,15 +3,9 @@
 // data URL, decode), and fitting a 12-megapixel page to 1 MB (`prepare` with a target:
 // one worker render, then the search). Time, encodings and peak resident memory of the
 // renderer. The photos are made in the page by its own encoder.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { serveStatic } from '../scripts/serve';
-import { startStandIns } from '../sim/stand-ins';
-import { launchChromium } from '../test/browser/chromium';
 import type { WalletPage } from '../wallet/wallet-types';
-import { peakMiB, rendererPids, resetPeaks, table, type Row } from './harness';
+import { peakMiB, rendererPids, resetPeaks, table, withSimApp, type Row } from './harness';
 
 /** Page-side: a photo-like picture (gradient, a card, text bars, sensor noise) as a JPEG file. */
 const MAKERS = `
@@ -78,49 +72,42 @@ async function sixteenMiB(page: Page): Promise<{ bytes: number; w: number; h: nu
   });
 }
 
-async function measure<T>(page: Page, run: () => Promise<T>): Promise<{ value: T; peak: number; before: number }> {
+async function measure<T>(page: Page, pids: number[], run: () => Promise<T>): Promise<{ value: T; peak: number; before: number }> {
   await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
-  const pids = rendererPids();
   resetPeaks(pids);
   const before = peakMiB(pids);
   const value = await run();
   return { value, peak: peakMiB(pids), before };
 }
 
+const bytesOf = (page: Page): Promise<string> =>
+  page.evaluate(async () => {
+    const b = new Uint8Array(await window.__file!.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < b.length; i += 32768) text += String.fromCharCode(...b.subarray(i, i + 32768));
+    return btoa(text);
+  });
+
 export async function run(): Promise<void> {
-  const dist = resolve(process.env.QVN_DIST_SIM ?? resolve(import.meta.dirname, '../dist-sim'));
-  if (!existsSync(join(dist, 'index.html'))) {
-    console.log('skipped: no sim build (run "npm run build:sim" or set QVN_DIST_SIM)');
-    return;
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'qvn-bench-'));
-  const standIns = await startStandIns({ dataDir });
-  const web = await serveStatic({ dir: dist, proxies: standIns.proxies });
-  const browser = await launchChromium(['--js-flags=--expose-gc']);
-  /** A page of the app in a renderer of its own, holding `bytes` as the file to read. */
-  const freshPage = async (bytes: Buffer | null): Promise<{ page: Page; close(): Promise<void> }> => {
-    const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const page = await ctx.newPage();
-    await page.addInitScript(MAKERS);
-    if (bytes) await page.route('**/__bench/photo.jpg', (route) => route.fulfill({ body: bytes, contentType: 'image/jpeg' }));
-    await page.goto(`${web.origin}/en.html`);
-    await page.waitForFunction(() => !!window.QVNWalletImages);
-    if (bytes) {
-      await page.evaluate(async () => {
-        const blob = await (await fetch('/__bench/photo.jpg')).blob();
-        window.__file = new File([blob], 'photo.jpg', { type: 'image/jpeg' });
-      });
-    }
-    return { page, close: () => ctx.close() };
-  };
-  const bytesOf = (page: Page) =>
-    page.evaluate(async () => {
-      const b = new Uint8Array(await window.__file!.arrayBuffer());
-      let text = '';
-      for (let i = 0; i < b.length; i += 32768) text += String.fromCharCode(...b.subarray(i, i + 32768));
-      return btoa(text);
-    });
-  try {
+  await withSimApp(['--js-flags=--expose-gc'], async ({ browser, origin }) => {
+    /** A page of the app in a renderer of its own (`pids`), holding `bytes` as the file to read. */
+    const freshPage = async (bytes: Buffer | null): Promise<{ page: Page; pids: number[]; close(): Promise<void> }> => {
+      const earlier = new Set(rendererPids());
+      const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+      const page = await ctx.newPage();
+      await page.addInitScript(MAKERS);
+      if (bytes) await page.route('**/__bench/photo.jpg', (route) => route.fulfill({ body: bytes, contentType: 'image/jpeg' }));
+      await page.goto(`${origin}/en.html`);
+      await page.waitForFunction(() => !!window.QVNWalletImages);
+      if (bytes) {
+        await page.evaluate(async () => {
+          const blob = await (await fetch('/__bench/photo.jpg')).blob();
+          window.__file = new File([blob], 'photo.jpg', { type: 'image/jpeg' });
+        });
+      }
+      const own = rendererPids().filter((pid) => !earlier.has(pid));
+      return { page, pids: own.length ? own : rendererPids(), close: () => ctx.close() };
+    };
     const rows: Row[] = [];
     // The photos are made in a page of their own, so their making leaves nothing in the renderer measured.
     const maker = await freshPage(null);
@@ -133,9 +120,9 @@ export async function run(): Promise<void> {
     await maker.close();
 
     {
-      const { page, close } = await freshPage(bigBytes);
+      const { page, pids, close } = await freshPage(bigBytes);
       // Peak memory of one call; then the time over five.
-      const once = await measure(page, () =>
+      const once = await measure(page, pids, () =>
         page.evaluate(async () => {
           const p = await window.QVNWalletImages!.fromFile(window.__file!, () => undefined);
           return { chars: p.data.length };
@@ -160,11 +147,11 @@ export async function run(): Promise<void> {
     }
 
     for (const mime of ['image/jpeg', 'image/webp'] as const) {
-      const { page, close } = await freshPage(photoBytes);
+      const { page, pids, close } = await freshPage(photoBytes);
       await page.evaluate(async () => {
         window.__page = await window.QVNWalletImages!.fromFile(window.__file!, () => undefined);
       });
-      const fit = await measure(page, () =>
+      const fit = await measure(page, pids, () =>
         page.evaluate(async (type) => {
           const images = window.QVNWalletImages!;
           const p = window.__page!;
@@ -182,10 +169,5 @@ export async function run(): Promise<void> {
       await close();
     }
     table(rows);
-  } finally {
-    await browser.close();
-    await web.close();
-    await standIns.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
