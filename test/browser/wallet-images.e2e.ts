@@ -209,10 +209,23 @@ describe('rendering and encodings', () => {
       const images = window.QVNWalletImages!;
       const hard = await images.fromFile(await file(2000, 1500, 'image/png', 'noise.png', noise), pass);
       const easy = await images.fromFile(await file(2000, 1500, 'image/png', 'smooth.png', gradient), pass);
-      const a = await images.prepare(hard, pass, { mime: 'image/webp', limitBytes: 200_000 });
+      // Every smaller size must be drawn from the full base rendering.
+      const sources: string[] = [];
+      const draw = CanvasRenderingContext2D.prototype.drawImage;
+      CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+        const src = args[0] as HTMLCanvasElement;
+        if (src instanceof HTMLCanvasElement && args.length === 5) sources.push(`${src.width}×${src.height}`);
+        return (draw as (...a: unknown[]) => void).apply(this, args);
+      } as typeof draw;
+      let a;
+      try {
+        a = await images.prepare(hard, pass, { mime: 'image/webp', limitBytes: 200_000 });
+      } finally {
+        CanvasRenderingContext2D.prototype.drawImage = draw;
+      }
       const b = await images.prepare(easy, pass, { mime: 'image/webp', limitBytes: 200_000 });
       const row = (r: typeof a) => ({ size: r.blob.size, type: r.blob.type, w: r.width, h: r.height, q: r.quality, attempts: r.attempts, severe: r.severe, base: [r.baseWidth, r.baseHeight] });
-      return { hard: row(a), easy: row(b) };
+      return { hard: row(a), easy: row(b), sources };
     });
     expect(out.hard.size).toBeLessThanOrEqual(200_000);
     expect(out.hard.type).toBe('image/webp');
@@ -220,6 +233,8 @@ describe('rendering and encodings', () => {
     expect(out.hard.w).toBeLessThan(1000);
     expect(out.hard.attempts).toBeLessThanOrEqual(17);
     expect(out.hard.base).toEqual([2000, 1500]);
+    expect(out.sources.length).toBeGreaterThan(0);
+    expect(new Set(out.sources)).toEqual(new Set(['2000×1500']));
     expect(out.easy).toMatchObject({ w: 2000, h: 1500, q: 0.96, attempts: 1, severe: false });
     expect(out.easy.size).toBeLessThanOrEqual(200_000);
   });
