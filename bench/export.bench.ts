@@ -2,69 +2,15 @@
 // headless Chromium against a sim build (QVN_DIST_SIM, else dist-sim): time and peak
 // resident memory of the renderer for PDF, DOCX and PNG. The originals are made in
 // the page by its own JPEG encoder (8 distinct photos, each used on every page).
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { serveStatic } from '../scripts/serve';
-import { simSecret, startStandIns } from '../sim/stand-ins';
-import { launchChromium } from '../test/browser/chromium';
-import { table, type Row } from './harness';
+import { peakMiB, rendererPids, resetPeaks, table, withSimApp, type Row } from './harness';
 
 const PAGES = 10;
 const PER_PAGE = 8;
 
-/** Renderer processes of the browser, by their command line. */
-function rendererPids(): number[] {
-  const pids: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const cmd = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (cmd.includes('--type=renderer') && cmd.includes('chromium')) pids.push(Number(entry));
-    } catch {
-      /* process ended */
-    }
-  }
-  return pids;
-}
-
-/** Resets the peak resident size of each renderer, so the next reading covers one export. */
-function resetPeaks(pids: number[]): void {
-  for (const pid of pids) {
-    try {
-      writeFileSync(`/proc/${pid}/clear_refs`, '5');
-    } catch {
-      /* not ours to reset: the reading then covers the whole run */
-    }
-  }
-}
-
-function peakMiB(pids: number[]): number {
-  let most = 0;
-  for (const pid of pids) {
-    try {
-      const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      if (hwm) most = Math.max(most, Number(hwm[1]) / 1024);
-    } catch {
-      /* process ended */
-    }
-  }
-  return most;
-}
-
 export async function run(): Promise<void> {
-  const dist = resolve(process.env.QVN_DIST_SIM ?? resolve(import.meta.dirname, '../dist-sim'));
-  if (!existsSync(join(dist, 'index.html'))) {
-    console.log('skipped: no sim build (run "npm run build:sim" or set QVN_DIST_SIM)');
-    return;
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'qvn-bench-'));
-  const standIns = await startStandIns({ dataDir, secret: simSecret() });
-  const web = await serveStatic({ dir: dist, proxies: standIns.proxies });
-  const browser = await launchChromium();
-  try {
+  await withSimApp([], async ({ browser, origin }) => {
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
-    await page.goto(`${web.origin}/en.html`);
+    await page.goto(`${origin}/en.html`);
     await page.waitForFunction(() => !!window.QVNPro && !!window.QVNLegacy);
     await page.evaluate(
       async ([pages, perPage]) => {
@@ -125,10 +71,5 @@ export async function run(): Promise<void> {
       });
     }
     table(rows);
-  } finally {
-    await browser.close();
-    await web.close();
-    await standIns.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,4 +1,13 @@
-// Timing helpers for the benchmarks: median of repeated runs, peak heap, a table.
+// Timing helpers for the benchmarks: median of repeated runs, peak heap, the peak
+// resident memory of Chromium's renderers, a table.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { serveStatic } from '../scripts/serve';
+import { simSecret, startStandIns } from '../sim/stand-ins';
+import { launchChromium } from '../test/browser/chromium';
+
 export interface Row {
   name: string;
   ms: number;
@@ -28,4 +37,74 @@ export function table(rows: Row[]): void {
 
 export function heapMiB(): number {
   return process.memoryUsage().heapUsed / 1048576;
+}
+
+/** Renderer processes of the browser, by their command line. */
+export function rendererPids(): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmd = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (cmd.includes('--type=renderer') && cmd.includes('chromium')) pids.push(Number(entry));
+    } catch {
+      /* process ended */
+    }
+  }
+  return pids;
+}
+
+/** Resets the peak resident size of each renderer, so the next reading covers one export. */
+export function resetPeaks(pids: number[]): void {
+  for (const pid of pids) {
+    try {
+      writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    } catch {
+      /* not ours to reset: the reading then covers the whole run */
+    }
+  }
+}
+
+export function peakMiB(pids: number[]): number {
+  let most = 0;
+  for (const pid of pids) {
+    try {
+      const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (hwm) most = Math.max(most, Number(hwm[1]) / 1024);
+    } catch {
+      /* process ended */
+    }
+  }
+  return most;
+}
+
+export interface SimApp {
+  browser: Browser;
+  /** The served sim build's origin. */
+  origin: string;
+}
+
+/**
+ * Runs `fn` against a sim build (QVN_DIST_SIM, else dist-sim) served with its stand-ins,
+ * in a Chromium started with `args`; everything is closed afterwards. Without a sim build
+ * it says so and does nothing.
+ */
+export async function withSimApp(args: string[], fn: (app: SimApp) => Promise<void>): Promise<void> {
+  const dist = resolve(process.env.QVN_DIST_SIM ?? resolve(import.meta.dirname, '../dist-sim'));
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.log('skipped: no sim build (run "npm run build:sim" or set QVN_DIST_SIM)');
+    return;
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'qvn-bench-'));
+  const standIns = await startStandIns({ dataDir, secret: simSecret() });
+  const web = await serveStatic({ dir: dist, proxies: standIns.proxies });
+  const browser = await launchChromium(args);
+  try {
+    await fn({ browser, origin: web.origin });
+  } finally {
+    await browser.close();
+    await web.close();
+    await standIns.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }

@@ -7,6 +7,7 @@ import { cancelError, isCancel } from '../frame/cancel';
 import type { RgbaImage } from '../core/image-types';
 import { correctInWorker, type CorrectJob, type CorrectOptions } from '../core/image-worker-client';
 import { editorSurface } from './editor-scope';
+import { canvasOfPixels, newCanvas, releaseCanvas, takePixels, turnedCanvas } from '../core/canvas';
 import type { CardElement, EditorContext } from './editor-context';
 import type { ImageEdit } from './project-model';
 import { cardState } from './project-state';
@@ -22,6 +23,8 @@ export const RENDER_ERRORS = {
   cancelled: 'cancelled',
 } as const;
 
+export { canvasOfPixels, newCanvas, releaseCanvas, takePixels };
+
 export const PIXEL_LIMIT = 50_000_000;
 export const PREVIEW_DPI = 150;
 
@@ -29,12 +32,6 @@ export interface Decoded {
   source: CanvasImageSource;
   width: number;
   height: number;
-}
-
-export function releaseCanvas(canvas: HTMLCanvasElement | null | undefined): void {
-  if (!canvas) return;
-  canvas.width = 0;
-  canvas.height = 0;
 }
 
 export async function decodeImage(dataUrl: string): Promise<Decoded> {
@@ -91,13 +88,6 @@ async function sourcePixels(original: string, cache?: DecodeCache): Promise<Rgba
   return takePixels(canvasFor(image));
 }
 
-export function newCanvas(width: number, height: number): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
-}
-
 /** A copy never larger than the original, on opaque white, so transparency counts as white downstream. */
 export function canvasFor(image: Decoded, longest?: number): HTMLCanvasElement {
   const s = longest ? Math.min(1, longest / Math.max(image.width, image.height)) : 1;
@@ -111,23 +101,6 @@ export function canvasFor(image: Decoded, longest?: number): HTMLCanvasElement {
   g.fillStyle = '#fff';
   g.fillRect(0, 0, w, h);
   g.drawImage(image.source, 0, 0, w, h);
-  return canvas;
-}
-
-/** The canvas's pixels as an RgbaImage; the canvas is released. */
-export function takePixels(canvas: HTMLCanvasElement): RgbaImage {
-  const g = canvas.getContext('2d', { willReadFrequently: true });
-  if (!g) throw new Error('canvas_unavailable');
-  const data = g.getImageData(0, 0, canvas.width, canvas.height);
-  releaseCanvas(canvas);
-  return { width: data.width, height: data.height, data: data.data };
-}
-
-export function canvasOfPixels(image: RgbaImage): HTMLCanvasElement {
-  const canvas = newCanvas(image.width, image.height);
-  const g = canvas.getContext('2d');
-  if (!g) throw new Error('canvas_unavailable');
-  g.putImageData(new ImageData(image.data as Uint8ClampedArray<ArrayBuffer>, image.width, image.height), 0, 0);
   return canvas;
 }
 
@@ -194,16 +167,7 @@ export function createRenderer(ctx: EditorContext, deps: RendererDeps = { correc
     const quarter = quarterTurn(rotation);
     const progress = (p: number) => ctx.status(tr(RENDER_TEXTS.processing) + Math.round(p * 100) + '%');
     let canvas = await processImage(original, state.edit, quarter ? h : w, quarter ? w : h, progress, cache);
-    if (rotation % 360 !== 0) {
-      const turned = newCanvas(w, h);
-      const g = turned.getContext('2d');
-      if (!g) throw new Error('canvas_unavailable');
-      g.translate(w / 2, h / 2);
-      g.rotate((rotation * Math.PI) / 180);
-      g.drawImage(canvas, -canvas.width / 2, -canvas.height / 2);
-      releaseCanvas(canvas);
-      canvas = turned;
-    }
+    if (rotation % 360 !== 0) canvas = turnedCanvas(canvas, rotation, w, h);
     return card.classList.contains('is-sharp-corner') ? canvas : roundedCanvas(canvas);
   }
 

@@ -25,7 +25,7 @@ import type { HalvekProfileApi } from '../accounts/account-profile';
 import type { QVNProfileAttachFn } from '../accounts/wallet-profile';
 import type { QVNWalletModelApi } from '../wallet/wallet-model';
 import type { QVNWalletStoreApi } from '../wallet/wallet-store';
-import type { QVNWalletImagesApi } from '../wallet/wallet-types';
+import type { QVNWalletImagesApi } from '../wallet/wallet-images';
 import type { QVNWalletApi } from '../wallet/wallet';
 
 declare module '../frame/services' {

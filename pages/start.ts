@@ -17,6 +17,7 @@ import { install as installAccountSession } from '../accounts/native-auth';
 import { install as installCloudTexts } from '../cloud/cloud-texts';
 import { install as installWalletModel } from '../wallet/wallet-model';
 import { install as installWalletStore } from '../wallet/wallet-store';
+import { install as installWalletImages } from '../wallet/wallet-images';
 import { install as installWallet } from '../wallet/wallet';
 
 export function startPage(lang: PageLang): void {
@@ -49,6 +50,7 @@ export function startPage(lang: PageLang): void {
   // 14. wallet model, store, images, screen (QVNWalletModel, QVNWalletStore, QVNWalletImages, QVNWallet)
   installWalletModel();
   installWalletStore();
+  installWalletImages();
   installWallet();
   // 15. profile widget (HalvekProfile)
 }

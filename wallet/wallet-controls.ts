@@ -161,7 +161,7 @@ export function attachControls(w: WalletScreen): void {
       if (!node.isConnected) return;
       check();
       const images = service('QVNWalletImages');
-      if (!images?.render) return;
+      if (!images) return;
       try {
         const canvas = await images.render(
           page,

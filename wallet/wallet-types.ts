@@ -107,12 +107,3 @@ export interface QVNWalletStoreApi {
   write(owner: string, wallet: WalletRecord, revision: number, guard: Guard, link?: unknown): Promise<OpenWalletRow>;
   migrate(owner: string, guard: Guard): Promise<void>;
 }
-
-/**
- * `QVNWalletImages`, the wallet's image pipeline, is not built yet: this is what the
- * wallet screen already asks of it (a page's picture under a guard, at most `max`
- * pixels on its longer side). The pipeline's own module takes this type over.
- */
-export interface QVNWalletImagesApi {
-  render(page: WalletPage, guard: Guard, max?: number): Promise<HTMLCanvasElement>;
-}

@@ -6,6 +6,7 @@ import { attachControls } from './wallet-controls';
 import { walletPart, type WalletDeps, type WalletScreen, type WalletState } from './wallet-context';
 import { attachHome } from './wallet-home';
 import { publish, service } from '../frame/services';
+import { provideImportParts } from './wallet-import';
 import { attachState, startWallet } from './wallet-state';
 import type { Guard, OpenWalletRow, WalletRecord } from './wallet-types';
 
@@ -89,6 +90,7 @@ export function install(): WalletScreen | undefined {
   const model = service('QVNWalletModel');
   const editor = service('QVNPro');
   if (!service('QVN_CONFIG') || !model || !editor || service('QVNWallet')) return undefined;
+  provideImportParts();
   const w = createWalletScreen({ model, editor, store: () => service('QVNWalletStore') });
   publish('QVNWallet', publicApi(w));
   startWallet(w);

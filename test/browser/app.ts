@@ -16,8 +16,8 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-export async function openBrowser(): Promise<AppSession> {
-  const browser = await launchChromium();
+export async function openBrowser(args: string[] = []): Promise<AppSession> {
+  const browser = await launchChromium(args);
   const contexts: BrowserContext[] = [];
   return {
     browser,
@@ -42,11 +42,11 @@ export async function openBrowser(): Promise<AppSession> {
   };
 }
 
-/** The file's one Chromium: opened before its tests, closed after them. */
-export function browserPerFile(): AppSession {
+/** The file's one Chromium (started with `args`): opened before its tests, closed after them. */
+export function browserPerFile(args: string[] = []): AppSession {
   let app: AppSession | undefined;
   beforeAll(async () => {
-    app = await openBrowser();
+    app = await openBrowser(args);
   });
   afterAll(async () => {
     await app?.close();
