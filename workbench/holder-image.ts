@@ -12,16 +12,17 @@ import type { QVNProApi } from '../composer/editor-members';
 import { INTAKE_TEXTS } from '../composer/intake';
 import { openCameraDialog } from './camera-dialog';
 import { photoDataUrl, photoFile, photoMime } from './holder-photo';
-import { report, WORKSPACE_TEXTS } from './workspace-dialogs';
+import { editor, report, WORKSPACE_TEXTS } from './workspace-dialogs';
 
 /** The image types the chooser offers. */
 export const IMAGE_ACCEPT = '.png,.jpg,.jpeg,.webp';
 
 type Editor = QVNProApi & Required<Pick<QVNProApi, 'readData' | 'edit' | 'importFiles'>>;
 
-function editor(): Editor {
-  const pro = service('QVNPro');
-  if (!pro?.readData || !pro.edit || !pro.importFiles) throw new Error(tr(WORKSPACE_TEXTS.unable));
+/** The editor with the members images go through; they join it with its parts. */
+function imageEditor(): Editor {
+  const pro = editor();
+  if (!pro.readData || !pro.edit || !pro.importFiles) throw new Error(tr(WORKSPACE_TEXTS.unable));
   return pro as Editor;
 }
 
@@ -31,7 +32,7 @@ const present = (card: HTMLElement | null | undefined): card is HTMLElement => !
 async function takeChoice(file: File | undefined, card: HTMLElement | null | undefined, check: Check): Promise<void> {
   check();
   if (!file) return;
-  const pro = editor();
+  const pro = imageEditor();
   if (!card) {
     await pro.importFiles([file]);
     return;
@@ -42,7 +43,7 @@ async function takeChoice(file: File | undefined, card: HTMLElement | null | und
 }
 
 export async function chooseImage(card?: HTMLElement | null): Promise<void> {
-  const pro = editor();
+  const pro = imageEditor();
   const check = pro.actionGuard();
   check();
   const input = document.createElement('input');
@@ -65,7 +66,7 @@ export async function chooseImage(card?: HTMLElement | null): Promise<void> {
 
 /** A photo for a holder: its correction when the holder is still there, else a new holder. */
 async function deliverPhoto(url: string, name: string, card: HTMLElement | null | undefined, check: Check): Promise<void> {
-  const pro = editor();
+  const pro = imageEditor();
   if (present(card)) {
     await pro.edit(card, url);
     return;
@@ -88,7 +89,7 @@ async function hostCamera(card: HTMLElement | null | undefined, check: Check): P
 }
 
 export async function camera(card?: HTMLElement | null): Promise<void> {
-  const check = editor().actionGuard();
+  const check = imageEditor().actionGuard();
   check();
   if (service('QVN_CONFIG')?.platform === 'android') {
     await hostCamera(card, check);

@@ -1,7 +1,6 @@
 // The "New document" dialog: a name, a size in millimetres, one or two sides and an
 // icon (a drawing, or a small uploaded picture). Every failure stays in the dialog's
 // status line; only the final success reaches the editor's.
-import { service } from '../frame/services';
 import { tr, type Text } from '../frame/text';
 import { el, openModal } from '../frame/ui-kit';
 import type { Check } from '../composer/action-guard';
@@ -17,7 +16,7 @@ import {
 } from './preset-model';
 import { appendPreset, PRESET_TEXTS, type PresetStore } from './presets';
 import { iconFromFile } from './preset-upload';
-import { failureText, modal, WORKSPACE_TEXTS } from './workspace-dialogs';
+import { editor, failureText, modal } from './workspace-dialogs';
 
 export const DIALOG_TEXTS = {
   name: { ar: 'اسم المستمسك', en: 'Document name' },
@@ -206,7 +205,7 @@ function submit(ui: PresetUi, st: DialogState, store: PresetStore, check: Check)
     if (!validatePreset(preset)) throw new Error(tr(T.invalid));
     appendPreset(store, preset);
     ui.dialog.close();
-    service('QVNPro')?.message(tr(T.added));
+    editor().message(tr(T.added));
   } catch (err) {
     ui.status.textContent = failureText(err);
   }
@@ -226,9 +225,7 @@ function bind(ui: PresetUi, st: DialogState, store: PresetStore, check: Check): 
 }
 
 export async function openPresetDialog(store: PresetStore): Promise<void> {
-  const pro = service('QVNPro');
-  if (!pro) throw new Error(tr(WORKSPACE_TEXTS.unable));
-  const check = pro.actionGuard();
+  const check = editor().actionGuard();
   check();
   const st: DialogState = { chosen: 'driving', image: null };
   const ui = build();

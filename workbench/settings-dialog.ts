@@ -8,7 +8,6 @@ import { service } from '../frame/services';
 import { tr, type Text } from '../frame/text';
 import { el, openModal } from '../frame/ui-kit';
 import type { Check } from '../composer/action-guard';
-import type { QVNProApi } from '../composer/editor-members';
 import { mergeFields, type EditorPreferences } from '../composer/preferences-model';
 import { fieldRow, iconButton, section, statusLine } from './dialog-parts';
 import {
@@ -20,7 +19,7 @@ import {
   locationList,
   shownLocation,
 } from './settings-model';
-import { action, failureText, modal } from './workspace-dialogs';
+import { action, editor, failureText, modal } from './workspace-dialogs';
 
 export const SETTINGS_TEXTS = {
   title: { ar: 'الإعدادات', en: 'Settings' },
@@ -88,12 +87,6 @@ interface SettingsUi {
   reset: HTMLButtonElement;
   done: HTMLButtonElement;
   status: HTMLElement;
-}
-
-function editor(): QVNProApi {
-  const pro = service('QVNPro');
-  if (!pro) throw new Error(tr({ ar: 'تعذر إكمال العملية', en: 'Unable to complete this action' }));
-  return pro;
 }
 
 /** The owner scope the host's folder choice belongs to: the account id, or "locked". */

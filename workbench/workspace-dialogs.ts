@@ -9,6 +9,7 @@ import { service } from '../frame/services';
 import type { PreferenceFields } from '../frame/bridge-types';
 import { WORKSPACE_CHANGED as HOST_WORKSPACE_CHANGED } from '../frame/native';
 import { WORKSPACE_CHANGED } from '../composer/action-guard';
+import type { QVNProApi } from '../composer/editor-members';
 import '../styles/workspace.css';
 
 export const WORKSPACE_TEXTS = {
@@ -36,6 +37,13 @@ export interface QVNWorkspaceApi {
   download?(blob: Blob, name: string, options: Record<string, unknown>): Promise<unknown>;
 }
 
+
+/** The editor, looked up at the moment of the call; without it the tools can do nothing. */
+export function editor(): QVNProApi {
+  const pro = service('QVNPro');
+  if (!pro) throw new Error(tr(WORKSPACE_TEXTS.unable));
+  return pro;
+}
 
 /** A cancellation, or a message that says the user cancelled, is reported by no one. */
 export function isQuietFailure(err: unknown): boolean {

@@ -71,6 +71,9 @@ describe('Settings dialog', () => {
     await shoot(page, 'settings-android-en-390.png');
     await d.locator('.qvnw-body').evaluate((b) => b.scrollTo(0, b.scrollHeight));
     await shoot(page, 'settings-android-en-390-end.png');
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await shoot(page, 'settings-android-en-1280.png');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await d.locator('.qvnw-select').nth(1).selectOption('1200');
     await expect.poll(() => status(page)).toBe('Settings saved');
@@ -129,6 +132,9 @@ describe('Settings dialog', () => {
     await shoot(page, 'settings-windows-ar-1280-dark.png');
     await settings(page).locator('.qvnw-body').evaluate((b) => b.scrollTo(0, b.scrollHeight));
     await shoot(page, 'settings-windows-ar-1280-dark-end.png');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await shoot(page, 'settings-windows-ar-390-dark.png');
+    await page.setViewportSize({ width: 1280, height: 900 });
     await settings(page).locator('.qvnw-select').nth(2).selectOption('desktop');
     await expect.poll(() => status(page)).toBe('حُفظت الإعدادات');
     await settings(page).locator('.qvnw-reset').click();
