@@ -43,6 +43,17 @@ function parseProject(text: string): unknown {
   return JSON.parse(text);
 }
 
+/**
+ * A chosen file replaces the open project: unsaved work passes the leave question
+ * first, as every other way of replacing the project does. Asked only once a file
+ * was chosen and read, so a cancelled chooser changes nothing.
+ */
+async function replaceWith(ctx: EditorContext, value: unknown, check: Check): Promise<void> {
+  await service('QVNLifecycle')?.prepareLeave();
+  check();
+  await restore(ctx, value, false);
+}
+
 export interface ProjectOpener {
   open(): Promise<void>;
   /** The editor's own chooser reported a file or a cancel. */
@@ -60,7 +71,7 @@ export function createProjectOpener(ctx: EditorContext, input: HTMLInputElement 
       if (file.size > PROJECT_FILE_LIMIT) throw new Error('project_limit_128MB');
       const text = await file.text();
       check();
-      await restore(ctx, parseProject(text), false);
+      await replaceWith(ctx, parseProject(text), check);
       check();
       ctx.restartAutosave();
     } catch (err) {
@@ -78,7 +89,7 @@ export function createProjectOpener(ctx: EditorContext, input: HTMLInputElement 
     if (native?.openProject) {
       const text = await native.openProject();
       check();
-      if (typeof text === 'string' && text) await restore(ctx, parseProject(text), false);
+      if (typeof text === 'string' && text) await replaceWith(ctx, parseProject(text), check);
       return;
     }
     if (!input) return;
