@@ -268,6 +268,7 @@ export async function restore(ctx: EditorContext, input: unknown, fromHistory = 
       const now = serialize(ctx);
       ctx.history.reset(now);
       ctx.savedSnapshot = snapshotOf(now);
+      ctx.projectOpened();
     }
     ctx.status(tr(TEXTS.opened));
   } finally {
