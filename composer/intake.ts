@@ -7,7 +7,7 @@ import { LIMITS } from '../core/record';
 import type { DetectionResult } from '../core/image-types';
 import { service } from '../frame/services';
 import { editorSurface, type PageElement } from './editor-scope';
-import { newId, type CardRecord, type ProjectRecord } from './project-model';
+import { newHolderId, newId, type CardRecord, type ProjectRecord } from './project-model';
 import { textError, type CardElement, type EditorContext } from './editor-context';
 import { actionGuard } from './action-guard';
 import { cardState, checkpoint, restore, serialize } from './project-state';
@@ -204,7 +204,7 @@ export function createIntake(ctx: EditorContext, preview: Preview, pro: Pick<QVN
       record.assets.push({ id: asset, original: page.data as string });
       const at = offset + p.page;
       const card: CardRecord = {
-        id: newId(),
+        id: newHolderId(),
         pair: newId(),
         side: 'front',
         type: 'custom',
