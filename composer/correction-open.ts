@@ -120,6 +120,8 @@ interface Session {
   /** The card's state as this dialog last saw or wrote it. */
   expectedCardState: CardState;
   initialState: string;
+  /** The edit the dialog opened with (for a new image: its detected corners). */
+  initialEdit: WorkingEdit;
   pendingReplacement: boolean;
   busy: boolean;
   leavePrompt: LeavePrompt | null;
@@ -134,7 +136,8 @@ export const core = () => {
 
 export const attached = (card: HTMLElement | null): boolean => !!card && card.isConnected && !!editorSurface()?.a4Host.contains(card);
 
-const dirty = (s: Session): boolean => s.pendingReplacement || editSnapshot(s.o.state) !== s.initialState;
+const touched = (s: Session): boolean => editSnapshot(s.o.state) !== s.initialState;
+const dirty = (s: Session): boolean => s.pendingReplacement || touched(s);
 
 // ---- Build ----
 
@@ -348,10 +351,16 @@ async function leave(s: Session, target: HTMLElement | null = null): Promise<voi
     current(s);
     if (target === card) return;
     if (target && !s.by.imageCards(card).includes(target)) throw textError(CORRECTION_TEXTS.targetGone);
-    const choice = dirty(s) ? await chooseLeave(s, target) : 'discard';
+    // Only the user's own corner and tone changes are asked about: a new photo is what the
+    // user just chose, so leaving keeps it with the corners found for it.
+    const choice = touched(s) ? await chooseLeave(s, target) : 'discard';
     if (choice === 'stay' || s.closed) return;
     current(s);
-    if (choice === 'apply') await commitEdits(s);
+    if (choice === 'discard' && s.pendingReplacement) {
+      s.o.state.quad = copyQuad(s.initialEdit.quad);
+      s.o.state.adjustments = { ...s.initialEdit.adjustments };
+    }
+    if (choice === 'apply' || s.pendingReplacement) await commitEdits(s);
     if (target) {
       if (!s.by.imageCards(card).includes(target)) throw textError(CORRECTION_TEXTS.targetGone);
       await s.by.edit(target);
@@ -547,6 +556,7 @@ export function openCorrection(by: Opener, ctx: EditorContext, o: Opening): Open
     handle,
     expectedCardState: o.existing,
     initialState,
+    initialEdit: { quad: copyQuad(o.state.quad), adjustments: { ...o.state.adjustments } },
     pendingReplacement: o.replacing,
     busy: false,
     leavePrompt: null,
