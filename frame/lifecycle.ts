@@ -314,7 +314,9 @@ async function back(nav: Nav): Promise<{ handled: boolean }> {
     homeTab.click();
     return { handled: true };
   }
-  void home(nav);
+  // Leaving the workspace is a way out like the home button: unsaved work is asked about
+  // now, so that the question never waits for the next opening of A4.
+  leave(nav, () => home(nav)).catch(showFailure(nav));
   return { handled: true };
 }
 
