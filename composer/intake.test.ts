@@ -237,11 +237,11 @@ describe('batch scan', () => {
     const press = (text: string) => [...bar.querySelectorAll('button')].find((b) => b.textContent === text)!.click();
     const status = () => document.querySelector('.qvnp-status')?.textContent;
     expect(bar.hidden).toBe(false);
-    expect(label()).toBe('1 / 2 — A');
+    expect(label()).toBe('1 / 2 — \u2068A\u2069');
     press('Next');
-    expect([label(), status()]).toEqual(['1 / 2 — A', 'Capture an image or choose Skip']);
+    expect([label(), status()]).toEqual(['1 / 2 — \u2068A\u2069', 'Capture an image or choose Skip']);
     press('Skip');
-    expect(label()).toBe('2 / 2 — B');
+    expect(label()).toBe('2 / 2 — \u2068B\u2069');
     press('Skip');
     expect([bar.hidden, status()]).toEqual([true, 'Scan complete. Review pages and save the project.']);
   });
