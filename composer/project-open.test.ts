@@ -68,3 +68,29 @@ describe.each<Chooser>(['host', 'own'])('Open through the %s chooser', (chooser)
     expect(page.pro.isDirty()).toBe(true);
   });
 });
+
+describe('a project file that cannot be opened is told in words', () => {
+  const sealed = JSON.stringify({ format: 'qorvani-encrypted', aad: 'qvn-file:x', salt: 's1', data: '{}' });
+  it.each<[string, string, unknown, { en: string; ar: string }]>([
+    ['an empty file', '', null, { en: 'The chosen file is empty.', ar: 'الملف المختار فارغ.' }],
+    ['a file cut short', '{"format":"qorvani","name":"Trip', null, { en: 'damaged or incomplete', ar: 'تالف أو ناقص' }],
+    ['a sealed copy with damaged parameters', sealed, new Error('invalid_encryption_parameters'), { en: 'This encrypted file is damaged', ar: 'هذا الملف المشفّر تالف' }],
+    ['a sealed copy whose bytes were altered', sealed, new DOMException('', 'OperationError'), { en: 'This encrypted file is damaged', ar: 'هذا الملف المشفّر تالف' }],
+  ])('%s', async (_name, text, vaultFailure, said) => {
+    for (const lang of ['en', 'ar'] as const) {
+      const { page } = await dirtyPage('host', () => text);
+      page.config.lang = lang;
+      if (vaultFailure) page.vault.api.readPortable = async () => Promise.reject(vaultFailure);
+      const open = Array.from(document.querySelectorAll<HTMLButtonElement>('.qvnp-toolbar button')).find((b) => b.textContent === 'Open')!;
+      open.click();
+      await settle();
+      // A file that cannot be opened asks nothing about the open work.
+      expect(prompt()).toBeNull();
+      const status = document.querySelector('.qvnp-status') as HTMLElement;
+      expect(status.classList.contains('qvnp-error')).toBe(true);
+      expect(status.textContent).toContain(said[lang]);
+      expect(status.textContent).not.toMatch(/JSON|position|_|:\s*$/);
+      expect(titles()).toEqual(['Unsaved']);
+    }
+  });
+});

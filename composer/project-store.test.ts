@@ -271,10 +271,12 @@ describe('project files', () => {
     const big = new File(['x'], 'big.hvq');
     Object.defineProperty(big, 'size', { value: 134217729 });
     await choose(big);
-    expect(status().textContent).toBe('Invalid project: project_limit_128MB');
+    expect(status().textContent).toBe('Invalid project: This project file is larger than 128 MiB and cannot be opened. Open a smaller copy.');
     expect(status().classList.contains('qvnp-error')).toBe(true);
     await choose(new File(['{"format":"nope"}'], 'bad.json'));
-    expect(status().textContent).toBe('Invalid project: invalid_project');
+    expect(status().textContent).toBe(
+      'Invalid project: This is not a Qorvani project, or the file is damaged. Choose a project file saved by the app.',
+    );
     await choose(new File([JSON.stringify(sampleRecord(1))], 'ok.qvnp'));
     expect(page.pro.serialize().cards).toHaveLength(1);
   });
