@@ -3,7 +3,7 @@
 // or close with the prompt for unapplied changes. The original image is never
 // changed: the dialog produces an ImageEdit. Opening it is correction-dialog.ts.
 import { tr, type Text } from '../frame/text';
-import { cancelError } from '../frame/cancel';
+import { cancelError, isCancel } from '../frame/cancel';
 import { dialogHead, openModal } from '../frame/ui-kit';
 import type { DetectionResult, RgbaImage } from '../core/image-types';
 import { service } from '../frame/services';
@@ -336,6 +336,25 @@ function chooseLeave(s: Session, target: HTMLElement | null): Promise<LeaveChoic
   });
 }
 
+/**
+ * The new image stays on the holder as it was found, without the user's later changes.
+ * When the project cannot take it (its size limits), leaving still goes ahead: the
+ * holder keeps its former image and the reason is shown. False when the dialog closed.
+ */
+async function keepNewImage(s: Session): Promise<boolean> {
+  s.o.state.quad = copyQuad(s.initialEdit.quad);
+  s.o.state.adjustments = { ...s.initialEdit.adjustments };
+  try {
+    await commitEdits(s);
+    return true;
+  } catch (err) {
+    if (isCancel(err) || s.closed) throw err;
+    s.ctx.status(tr(UNABLE) + errorMessage(err), true);
+    closeNow(s);
+    return false;
+  }
+}
+
 /** Leaves for another card, or closes: unapplied changes are applied or dropped as the user says. */
 async function leave(s: Session, target: HTMLElement | null = null): Promise<void> {
   const { card, standalone } = s.o;
@@ -356,11 +375,8 @@ async function leave(s: Session, target: HTMLElement | null = null): Promise<voi
     const choice = touched(s) ? await chooseLeave(s, target) : 'discard';
     if (choice === 'stay' || s.closed) return;
     current(s);
-    if (choice === 'discard' && s.pendingReplacement) {
-      s.o.state.quad = copyQuad(s.initialEdit.quad);
-      s.o.state.adjustments = { ...s.initialEdit.adjustments };
-    }
-    if (choice === 'apply' || s.pendingReplacement) await commitEdits(s);
+    if (choice === 'apply') await commitEdits(s);
+    else if (s.pendingReplacement && !(await keepNewImage(s))) return;
     if (target) {
       if (!s.by.imageCards(card).includes(target)) throw textError(CORRECTION_TEXTS.targetGone);
       await s.by.edit(target);

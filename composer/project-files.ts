@@ -5,7 +5,8 @@ import { service } from '../frame/services';
 import { cleanProjectName, projectFileName, PROJECT_FILE_LIMIT } from './project-model';
 import type { EditorContext } from './editor-context';
 import { actionGuard, type Check } from './action-guard';
-import { restore, serialize } from './project-state';
+import { IMPORT_CANCELLED, restore, serialize } from './project-state';
+import { cancelError } from '../frame/cancel';
 import type { ProjectStore } from './project-store';
 import { errorMessage } from './editor-button';
 import { EDITOR_CODES } from './editor-errors';
@@ -58,8 +59,11 @@ function parseProject(text: string): unknown {
  */
 async function replaceWith(ctx: EditorContext, value: unknown, check: Check): Promise<void> {
   const vault = service('QVNPrivate');
+  const generation = ctx.projectGeneration;
   const opened = vault?.isEncrypted(value) ? await vault.readPortable(value) : value;
   check();
+  // Another project opened while the copy's password was asked: this one no longer replaces it.
+  if (ctx.projectGeneration !== generation) throw cancelError(IMPORT_CANCELLED);
   const record = service('QVNCore')?.validateProject(opened) ?? opened;
   await service('QVNLifecycle')?.prepareLeave();
   check();
