@@ -9,6 +9,7 @@ function setup(over: Partial<SessionState> = {}, cfg: { accountId?: string | num
     token: hexToken(1, 64),
     stored: { accountId: 7, accountUsername: 'amal', refreshToken: hexToken(1, 96) },
     unlocked: true,
+    opening: null,
     busy: false,
     refreshing: null,
     renewing: null,
@@ -85,6 +86,16 @@ describe('request', () => {
     const { host, channel } = setup(over, cfg);
     await expect(channel.request('vault-recovery/status', 'POST', {})).rejects.toThrow('member_login_required');
     expect(host.apiCalls()).toHaveLength(0);
+  });
+
+  it("while the account's own workspace opens, only its vault recovery goes through", async () => {
+    const { host, channel } = setup({ unlocked: false, opening: '7' });
+    host.routes['vault-recovery/request'] = () => ({ status: 200, body: { ok: true } });
+    await expect(channel.request('vault-recovery/request', 'POST', {})).resolves.toEqual({ ok: true });
+    await expect(channel.request('user/profile', 'POST', {})).rejects.toThrow('member_login_required');
+    const other = setup({ unlocked: false, opening: '8' });
+    await expect(other.channel.request('vault-recovery/request', 'POST', {})).rejects.toThrow('member_login_required');
+    expect(other.host.apiCalls()).toHaveLength(0);
   });
 
   it('an account change during the call gives workspace_changed', async () => {

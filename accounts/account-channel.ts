@@ -25,6 +25,8 @@ export interface SessionState {
   token: string | null;
   stored: AccountSession | null;
   unlocked: boolean;
+  /** The account whose workspace the session is opening right now (its vault may be asking). */
+  opening: string | null;
   busy: boolean;
   refreshing: Promise<void> | null;
   renewing: Promise<string> | null;
@@ -51,6 +53,15 @@ export interface Channel {
 }
 
 export const DRIVE_ACTIONS = ['start', 'poll', 'cancel'];
+
+/**
+ * The vault's recovery by e-mail is what unlocks a forgotten vault, and the vault is
+ * opened as part of opening the workspace: its calls for the account being opened
+ * cannot wait for the workspace to be open.
+ */
+const RECOVERY_ROUTE = 'vault-recovery/';
+const openingFor = (state: SessionState, account: string, route: string): boolean =>
+  state.opening !== null && state.opening === account && route.startsWith(RECOVERY_ROUTE);
 
 
 export function isTokenReply(v: unknown): v is TokenReply {
@@ -81,10 +92,12 @@ export function createChannel(deps: ChannelDeps): Channel {
   async function request(route: string, method = 'GET', body: unknown = null): Promise<unknown> {
     const cfg = deps.config();
     const account = accountIdText(cfg?.accountId);
-    if (!state.unlocked || !state.token || account === '') throw guardError('member_login_required');
+    const allowed = state.unlocked || openingFor(state, account, route);
+    if (!allowed || !state.token || account === '') throw guardError('member_login_required');
     const reply = await api(route, method, body);
     const now = deps.config();
-    if (accountIdText(now?.accountId) !== account || !state.unlocked || now?.accessAllowed === false) {
+    const still = state.unlocked || openingFor(state, account, route);
+    if (accountIdText(now?.accountId) !== account || !still || now?.accessAllowed === false) {
       throw guardError('workspace_changed');
     }
     return reply;

@@ -80,7 +80,15 @@ export function asSession(value: unknown): AccountSession | null {
 
 export function createSession(deps: SessionDeps): Session {
   const win = deps.win ?? window;
-  const state: SessionState = { token: null, stored: null, unlocked: false, busy: false, refreshing: null, renewing: null };
+  const state: SessionState = {
+    token: null,
+    stored: null,
+    unlocked: false,
+    opening: null,
+    busy: false,
+    refreshing: null,
+    renewing: null,
+  };
   const s: Session = {
     win,
     doc: win.document,
@@ -163,6 +171,8 @@ export async function openWorkspace(s: Session): Promise<void> {
   config.accessAllowed = true;
   theView(s).hide();
   const pro = service('QVNPro');
+  const opening = accountIdText(stored.accountId);
+  state.opening = opening;
   try {
     if (pro?.activate) await pro.activate(stored.accountId);
     // Without the editor nobody else sets the open account.
@@ -176,6 +186,8 @@ export async function openWorkspace(s: Session): Promise<void> {
       return;
     }
     throw err;
+  } finally {
+    if (state.opening === opening) state.opening = null;
   }
   theView(s).hide();
   mainInert(s, false);

@@ -198,6 +198,22 @@ describe('start-up decision', () => {
   });
 });
 
+describe("the host's version", () => {
+  // About reads the configured version and shows its own fallback for an empty one,
+  // so the page's build-time value must never outlive the host's answer.
+  it.each([
+    ['a version', '2.0.1', '2.0.1'],
+    ['an empty version', '', ''],
+    ['a version that is no text', 42, ''],
+  ])('%s replaces the configured one', async (_name, reported, want) => {
+    const host = testHost({ version: reported as string, platform: 'android', distribution: 'direct' });
+    const b = boot(host);
+    b.config.version = '0.9.9';
+    await b.started;
+    expect(b.config.version).toBe(want);
+  });
+});
+
 describe('sign-in entry, sign-out and idle', () => {
   it('signIn("register") shows the same sign-in screen after saving the open project', async () => {
     const host = testHost();

@@ -67,7 +67,9 @@ async function readHostConfig(s: Session, createNative: () => void): Promise<voi
     platform: typeof cfg.platform === 'string' ? cfg.platform : '',
     distribution: typeof cfg.distribution === 'string' ? cfg.distribution : '',
   };
-  if (s.host.version) s.config.version = s.host.version;
+  // The host's version replaces the page's own, an empty one too: About then shows
+  // its fallback rather than a build-time value the host did not report.
+  s.config.version = s.host.version;
   s.config.platform = s.host.platform;
   s.config.consumptionOnly = s.host.distribution === 'google-play';
   createNative();

@@ -13,10 +13,9 @@ import { createPageOps } from './pages-ops';
 import { openTransactionDialog } from './transaction-dialog';
 import { canvasFor, createRenderer, decodeImage, PREVIEW_DPI, type Renderer } from './card-render';
 import { createCardOps } from './card-ops';
-import { checkAssetRoom, createIntake } from './intake';
+import { checkAssetRoom, createIntake, imageDataUrl } from './intake';
 import { createScanStepper } from './intake-scan';
 import { createOutput } from './export-wiring';
-import { IMAGE_TYPES } from './intake';
 import { joinEditor, type BatchAction, type QVNProApi } from './editor-members';
 
 /** What the correction dialog and layout editing build on: rendering and the asset check. */
@@ -151,8 +150,7 @@ function takeOverPageControls(ctx: EditorContext, pro: QVNProApi, replaceImage: 
       const run = async () => {
         const photo = await native.capturePhoto();
         if (!photo) return;
-        const mime = IMAGE_TYPES.includes(photo.mime) ? photo.mime : 'image/jpeg';
-        await replaceImage(card, `data:${mime};base64,${photo.base64}`);
+        await replaceImage(card, imageDataUrl(photo.base64));
       };
       run().catch(report);
     },

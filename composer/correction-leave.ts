@@ -1,6 +1,6 @@
 // The two pieces of the correction dialog that move away from an image: the
 // prompt for unapplied changes and the navigation between the project's images.
-import { tr, type Text } from '../frame/text';
+import { isolate, tr, type Text } from '../frame/text';
 import { openModal, textButton } from '../frame/ui-kit';
 import { copySize } from './correction-model';
 import { pageOfCard } from './page-cards';
@@ -142,7 +142,7 @@ export function buildImageNav(deps: NavDeps): ImageNav {
     b.className = 'qvnp-image-thumb';
     const title = card.querySelector('.qvn-card-title')?.textContent ?? '';
     const page = pageOfCard(card);
-    const name = `${tr(LEAVE_TEXTS.image)}${i + 1} — ${title} — ${tr(LEAVE_TEXTS.page)}${(page ? pages.indexOf(page) : -1) + 1}`;
+    const name = `${tr(LEAVE_TEXTS.image)}${i + 1} — ${isolate(title)} — ${tr(LEAVE_TEXTS.page)}${(page ? pages.indexOf(page) : -1) + 1}`;
     b.title = name;
     b.setAttribute('aria-label', name);
     if (card === deps.card) b.setAttribute('aria-current', 'true');

@@ -3,7 +3,7 @@
 // or close with the prompt for unapplied changes. The original image is never
 // changed: the dialog produces an ImageEdit. Opening it is correction-dialog.ts.
 import { tr, type Text } from '../frame/text';
-import { cancelError } from '../frame/cancel';
+import { cancelError, isCancel } from '../frame/cancel';
 import { dialogHead, openModal } from '../frame/ui-kit';
 import type { DetectionResult, RgbaImage } from '../core/image-types';
 import { service } from '../frame/services';
@@ -120,6 +120,8 @@ interface Session {
   /** The card's state as this dialog last saw or wrote it. */
   expectedCardState: CardState;
   initialState: string;
+  /** The edit the dialog opened with (for a new image: its detected corners). */
+  initialEdit: WorkingEdit;
   pendingReplacement: boolean;
   busy: boolean;
   leavePrompt: LeavePrompt | null;
@@ -134,7 +136,8 @@ export const core = () => {
 
 export const attached = (card: HTMLElement | null): boolean => !!card && card.isConnected && !!editorSurface()?.a4Host.contains(card);
 
-const dirty = (s: Session): boolean => s.pendingReplacement || editSnapshot(s.o.state) !== s.initialState;
+const touched = (s: Session): boolean => editSnapshot(s.o.state) !== s.initialState;
+const dirty = (s: Session): boolean => s.pendingReplacement || touched(s);
 
 // ---- Build ----
 
@@ -333,6 +336,25 @@ function chooseLeave(s: Session, target: HTMLElement | null): Promise<LeaveChoic
   });
 }
 
+/**
+ * The new image stays on the holder as it was found, without the user's later changes.
+ * When the project cannot take it (its size limits), leaving still goes ahead: the
+ * holder keeps its former image and the reason is shown. False when the dialog closed.
+ */
+async function keepNewImage(s: Session): Promise<boolean> {
+  s.o.state.quad = copyQuad(s.initialEdit.quad);
+  s.o.state.adjustments = { ...s.initialEdit.adjustments };
+  try {
+    await commitEdits(s);
+    return true;
+  } catch (err) {
+    if (isCancel(err) || s.closed) throw err;
+    s.ctx.status(tr(UNABLE) + errorMessage(err), true);
+    closeNow(s);
+    return false;
+  }
+}
+
 /** Leaves for another card, or closes: unapplied changes are applied or dropped as the user says. */
 async function leave(s: Session, target: HTMLElement | null = null): Promise<void> {
   const { card, standalone } = s.o;
@@ -348,10 +370,13 @@ async function leave(s: Session, target: HTMLElement | null = null): Promise<voi
     current(s);
     if (target === card) return;
     if (target && !s.by.imageCards(card).includes(target)) throw textError(CORRECTION_TEXTS.targetGone);
-    const choice = dirty(s) ? await chooseLeave(s, target) : 'discard';
+    // Only the user's own corner and tone changes are asked about: a new photo is what the
+    // user just chose, so leaving keeps it with the corners found for it.
+    const choice = touched(s) ? await chooseLeave(s, target) : 'discard';
     if (choice === 'stay' || s.closed) return;
     current(s);
     if (choice === 'apply') await commitEdits(s);
+    else if (s.pendingReplacement && !(await keepNewImage(s))) return;
     if (target) {
       if (!s.by.imageCards(card).includes(target)) throw textError(CORRECTION_TEXTS.targetGone);
       await s.by.edit(target);
@@ -547,6 +572,7 @@ export function openCorrection(by: Opener, ctx: EditorContext, o: Opening): Open
     handle,
     expectedCardState: o.existing,
     initialState,
+    initialEdit: { quad: copyQuad(o.state.quad), adjustments: { ...o.state.adjustments } },
     pendingReplacement: o.replacing,
     busy: false,
     leavePrompt: null,

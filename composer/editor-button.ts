@@ -3,11 +3,12 @@
 import { tr, type Text } from '../frame/text';
 import { textButton } from '../frame/ui-kit';
 import type { EditorContext } from './editor-context';
+import { failureText } from './editor-errors';
 
 export const UNABLE: Text = { ar: 'تعذر إكمال العملية: ', en: 'Unable to complete: ' };
 
-export const errorMessage = (err: unknown): string =>
-  err && typeof err === 'object' && 'message' in err ? String((err as { message: unknown }).message) : String(err);
+/** What the user reads for a failure: its sentence, never a bare code or parser text. */
+export const errorMessage = (err: unknown): string => failureText(err);
 
 export function reportFailure(ctx: EditorContext, err: unknown): void {
   ctx.status(tr(UNABLE) + errorMessage(err), true);

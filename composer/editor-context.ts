@@ -62,6 +62,8 @@ export interface EditorContext {
   restartAutosave(): void;
   /** Drops page-host changes observed but not yet handled (a restore's own). */
   discardObserved(): void;
+  /** Notes that the open project was just replaced (not from history); set by the store. */
+  projectOpened(): void;
   /** The project toolbar, once the shell has built it. */
   toolbar: HTMLElement | null;
   /** The last account activated in this page (kept when an activation fails). */
@@ -119,6 +121,7 @@ export function createContext(deps: EditorDeps): EditorContext {
     showSettings: () => undefined,
     restartAutosave: () => undefined,
     discardObserved: () => undefined,
+    projectOpened: () => undefined,
     toolbar: null,
     lastAccount: null,
   };

@@ -189,7 +189,7 @@ describe('editor shell', () => {
     const dialog = document.querySelector('dialog.qvnp-dialog') as HTMLDialogElement;
     const buttons = Array.from(dialog.querySelectorAll('button'));
     expect(buttons).toHaveLength(2);
-    expect(buttons[0].textContent?.startsWith('Sample — ')).toBe(true);
+    expect(buttons[0].textContent?.startsWith('\u2068Sample\u2069 — ')).toBe(true);
     buttons[0].click();
     await settle();
     expect(page.pro.getProjectName()).toBe('Sample');

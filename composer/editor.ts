@@ -8,6 +8,7 @@ import { joinEditor, type QVNProApi } from './editor-members';
 import { copySettings, paperOf, snapshotOf } from './project-model';
 import { createContext, defaultDeps, type EditorContext, type EditorDeps } from './editor-context';
 import { actionGuard } from './action-guard';
+import { reportedText } from './editor-errors';
 import {
   checkpoint,
   emptyProject,
@@ -182,7 +183,8 @@ export function install(overrides: Partial<EditorDeps> = {}): QVNProApi | undefi
       check();
       await store.store();
     },
-    message: (text, error = false) => ctx.status(text, error),
+    // Neighbours report failures here by their message; a bare code becomes its sentence.
+    message: (text, error = false) => ctx.status(error ? reportedText(String(text ?? '')) : text, error),
     actionGuard: (project = false, recovery = false) => actionGuard(ctx, project, recovery),
     setPreferences: (changes) => setPreferences(ctx, changes),
     async setAutoArrange(enabled) {

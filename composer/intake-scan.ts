@@ -1,6 +1,6 @@
 // The batch scan stepper: walks the user through every holder in page order with a
 // capture, review, next, skip and finish bar under the toolbar.
-import { tr, type Text } from '../frame/text';
+import { isolate, tr, type Text } from '../frame/text';
 import { textButton } from '../frame/ui-kit';
 import { editorSurface } from './editor-scope';
 import type { CardElement, EditorContext } from './editor-context';
@@ -59,7 +59,7 @@ export function createScanStepper(ctx: EditorContext, pro: Pick<QVNProApi, 'edit
     scrollToMiddle(card);
     const label = document.createElement('span');
     label.className = 'qvnp-scan-label';
-    label.textContent = `${index + 1} / ${list.length} — ${card.querySelector('.qvn-card-title')?.textContent ?? ''}`;
+    label.textContent = `${index + 1} / ${list.length} — ${isolate(card.querySelector('.qvn-card-title')?.textContent ?? '')}`;
     el.append(
       label,
       button(SCAN_TEXTS.capture, () => card.querySelector<HTMLElement>('.qvn-camera-btn')?.click()),

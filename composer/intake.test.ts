@@ -50,23 +50,31 @@ describe('holder sizes', () => {
 });
 
 describe('reading files', () => {
-  const file = (type: string, size: number) => {
-    const f = new File(['x'], 'a', { type });
+  const WEBP = new Uint8Array([0x52, 0x49, 0x46, 0x46, 4, 0, 0, 0, 0x57, 0x45, 0x42, 0x50]);
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+  const GIF = new TextEncoder().encode('GIF89a\x01\x00\x01\x00');
+  const HEIC = new Uint8Array([0, 0, 0, 24, ...new TextEncoder().encode('ftypheic')]);
+  const file = (type: string, size: number, bytes: Uint8Array = WEBP) => {
+    const f = new File([bytes as BlobPart], 'a', { type });
     Object.defineProperty(f, 'size', { value: size });
     return f;
   };
   it.each([
-    ['image/gif', 10, 'Use JPG, PNG or WEBP'],
-    ['', 10, 'Use JPG, PNG or WEBP'],
-    ['image/png', FILE_LIMIT + 1, '50 MB per file limit'],
-  ])('refuses %s of %s bytes', async (type, size, message) => {
+    ['image/gif', 10, GIF, 'Use JPG, PNG or WEBP'],
+    ['', 10, WEBP, 'Use JPG, PNG or WEBP'],
+    ['image/png', FILE_LIMIT + 1, PNG, '50 MB per file limit'],
+    // Named JPEG, but its bytes are not: refused the same way as by its own type.
+    ['image/jpeg', 10, GIF, 'Use JPG, PNG or WEBP'],
+    ['image/jpeg', 28, HEIC, 'Use JPG, PNG or WEBP'],
+  ])('refuses %j of %s bytes (%#)', async (type, size, bytes, message) => {
     openEditorPage();
-    await expect(readData(file(type, size))).rejects.toThrow(message);
+    await expect(readData(file(type, size, bytes))).rejects.toThrow(message);
   });
 
-  it('accepts exactly 50 MiB and reads a data URL', async () => {
+  it('accepts exactly 50 MiB and reads a data URL of the type its bytes show', async () => {
     openEditorPage();
     expect(await readData(file('image/webp', FILE_LIMIT))).toMatch(/^data:image\/webp;base64,/);
+    expect(await readData(file('image/jpeg', 12, PNG))).toMatch(/^data:image\/png;base64,/);
   });
 });
 
@@ -237,11 +245,11 @@ describe('batch scan', () => {
     const press = (text: string) => [...bar.querySelectorAll('button')].find((b) => b.textContent === text)!.click();
     const status = () => document.querySelector('.qvnp-status')?.textContent;
     expect(bar.hidden).toBe(false);
-    expect(label()).toBe('1 / 2 — A');
+    expect(label()).toBe('1 / 2 — \u2068A\u2069');
     press('Next');
-    expect([label(), status()]).toEqual(['1 / 2 — A', 'Capture an image or choose Skip']);
+    expect([label(), status()]).toEqual(['1 / 2 — \u2068A\u2069', 'Capture an image or choose Skip']);
     press('Skip');
-    expect(label()).toBe('2 / 2 — B');
+    expect(label()).toBe('2 / 2 — \u2068B\u2069');
     press('Skip');
     expect([bar.hidden, status()]).toEqual([true, 'Scan complete. Review pages and save the project.']);
   });

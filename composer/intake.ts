@@ -4,10 +4,12 @@
 // holder is placed, so an import never leaves a project that cannot be saved.
 import { tr, type Text } from '../frame/text';
 import { LIMITS } from '../core/record';
+import { sniffMime } from '../core/file-sniff';
+import { decodeBase64 } from '../frame/base64';
 import type { DetectionResult } from '../core/image-types';
 import { service } from '../frame/services';
 import { editorSurface, type PageElement } from './editor-scope';
-import { newId, type CardRecord, type ProjectRecord } from './project-model';
+import { newHolderId, newId, type CardRecord, type ProjectRecord } from './project-model';
 import { textError, type CardElement, type EditorContext } from './editor-context';
 import { actionGuard } from './action-guard';
 import { cardState, checkpoint, restore, serialize } from './project-state';
@@ -66,12 +68,41 @@ export function importSize(imageW: number, imageH: number, paper: { w: number; h
   return { w, h: (w * imageH) / imageW };
 }
 
+/**
+ * The image type an original's own bytes show, when it is one the editor takes. A
+ * file's name, its reported type and a host's label can all be wrong (a GIF or a HEIC
+ * photo called JPEG); what the bytes are decides, the same way on every way in.
+ */
+export function imageTypeOf(base64: string): string | null {
+  try {
+    const mime = sniffMime(decodeBase64(base64.slice(0, 24)));
+    return mime && IMAGE_TYPES.includes(mime) ? mime : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The data URL of an original labelled with the type its bytes show; refused when they show none the editor takes. */
+export function imageDataUrl(base64: string): string {
+  const mime = imageTypeOf(base64);
+  if (!mime) throw new Error(tr(INTAKE_TEXTS.type));
+  return `data:${mime};base64,${base64}`;
+}
+
 export function readData(file: File): Promise<string> {
   if (!file || !IMAGE_TYPES.includes(file.type)) return Promise.reject(new Error(tr(INTAKE_TEXTS.type)));
   if (file.size > FILE_LIMIT) return Promise.reject(new Error(tr(INTAKE_TEXTS.size)));
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error(INTAKE_ERRORS.read)));
+    const read = (url: string): string => imageDataUrl(url.slice(url.indexOf(',') + 1));
+    reader.onload = () => {
+      if (typeof reader.result !== 'string') return reject(new Error(INTAKE_ERRORS.read));
+      try {
+        resolve(read(reader.result));
+      } catch (err) {
+        reject(err);
+      }
+    };
     reader.onerror = () => reject(new Error(INTAKE_ERRORS.read));
     try {
       reader.readAsDataURL(file);
@@ -204,7 +235,7 @@ export function createIntake(ctx: EditorContext, preview: Preview, pro: Pick<QVN
       record.assets.push({ id: asset, original: page.data as string });
       const at = offset + p.page;
       const card: CardRecord = {
-        id: newId(),
+        id: newHolderId(),
         pair: newId(),
         side: 'front',
         type: 'custom',

@@ -5,9 +5,11 @@ import { service } from '../frame/services';
 import { cleanProjectName, projectFileName, PROJECT_FILE_LIMIT } from './project-model';
 import type { EditorContext } from './editor-context';
 import { actionGuard, type Check } from './action-guard';
-import { restore, serialize } from './project-state';
+import { IMPORT_CANCELLED, restore, serialize } from './project-state';
+import { cancelError } from '../frame/cancel';
 import type { ProjectStore } from './project-store';
 import { errorMessage } from './editor-button';
+import { EDITOR_CODES } from './editor-errors';
 
 export const FILE_TEXTS = {
   namePrompt: { ar: 'اسم المشروع', en: 'Project name' },
@@ -39,8 +41,33 @@ export async function saveAs(ctx: EditorContext, store: ProjectStore): Promise<v
   ctx.status(tr(FILE_TEXTS.fileSaved));
 }
 
+/** The project a file's text holds; an empty or unreadable text says so, not the parser. */
 function parseProject(text: string): unknown {
-  return JSON.parse(text);
+  if (!text.trim()) throw new Error(EDITOR_CODES.fileEmpty);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error(EDITOR_CODES.fileDamaged);
+  }
+}
+
+/**
+ * A chosen file replaces the open project: unsaved work passes the leave question
+ * first, as every other way of replacing the project does. Asked only once the file
+ * was chosen, opened and found valid, so a cancelled chooser or a file that cannot
+ * be opened changes nothing.
+ */
+async function replaceWith(ctx: EditorContext, value: unknown, check: Check): Promise<void> {
+  const vault = service('QVNPrivate');
+  const generation = ctx.projectGeneration;
+  const opened = vault?.isEncrypted(value) ? await vault.readPortable(value) : value;
+  check();
+  // Another project opened while the copy's password was asked: this one no longer replaces it.
+  if (ctx.projectGeneration !== generation) throw cancelError(IMPORT_CANCELLED);
+  const record = service('QVNCore')?.validateProject(opened) ?? opened;
+  await service('QVNLifecycle')?.prepareLeave();
+  check();
+  await restore(ctx, record, false);
 }
 
 export interface ProjectOpener {
@@ -60,7 +87,7 @@ export function createProjectOpener(ctx: EditorContext, input: HTMLInputElement 
       if (file.size > PROJECT_FILE_LIMIT) throw new Error('project_limit_128MB');
       const text = await file.text();
       check();
-      await restore(ctx, parseProject(text), false);
+      await replaceWith(ctx, parseProject(text), check);
       check();
       ctx.restartAutosave();
     } catch (err) {
@@ -78,7 +105,8 @@ export function createProjectOpener(ctx: EditorContext, input: HTMLInputElement 
     if (native?.openProject) {
       const text = await native.openProject();
       check();
-      if (typeof text === 'string' && text) await restore(ctx, parseProject(text), false);
+      // Nothing picked is nothing to do; an empty file is told as one.
+      if (typeof text === 'string') await replaceWith(ctx, parseProject(text), check);
       return;
     }
     if (!input) return;

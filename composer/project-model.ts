@@ -72,6 +72,33 @@ export function newId(): string {
   return `${Date.now()}-${hex}`;
 }
 
+/** The editor's own holder ids: "qvn-card-" and the surface's number or a UUID. */
+const HOLDER_ID = /^qvn-card-[0-9A-Za-z-]{1,64}$/;
+
+export const newHolderId = (): string => `qvn-card-${newId()}`;
+
+/**
+ * The element ids a file's holders get. Ids of another form (a file may name any
+ * element of the page) or already taken, by the page or by an earlier holder of the
+ * same file, are replaced; a pair named after a replaced holder follows it. Empty
+ * ids stay empty (the surface numbers those holders itself).
+ */
+export function holderIds(
+  cards: ReadonlyArray<{ id: string; pair: string }>,
+  inUse: (id: string) => boolean,
+): Array<{ id: string; pair: string }> {
+  const taken = new Set<string>();
+  const renamed = new Map<string, string>();
+  const ids = cards.map((c) => {
+    if (!c.id) return '';
+    const id = HOLDER_ID.test(c.id) && !taken.has(c.id) && !inUse(c.id) ? c.id : newHolderId();
+    if (id !== c.id && !renamed.has(c.id)) renamed.set(c.id, id);
+    taken.add(id);
+    return id;
+  });
+  return cards.map((c, i) => ({ id: ids[i], pair: renamed.get(c.pair) ?? c.pair }));
+}
+
 /** Trimmed, cut to 100 UTF-16 units; an empty result gives the default name. */
 export function cleanProjectName(value: unknown, fallback: string): string {
   const text = String(value ?? '').trim().slice(0, 100);

@@ -157,3 +157,38 @@ describe('new project and names', () => {
     expect(page.pro.getProjectName()).toBe(expected);
   });
 });
+
+describe('holder ids from a file', () => {
+  it('replaces ids not of the holder form or already in use, with the references to them', async () => {
+    const page = openEditorPage();
+    await signIn(page);
+    const outside = document.createElement('div');
+    outside.id = 'qvnp-print-root';
+    document.body.append(outside);
+    const record = sampleRecord(5);
+    const cards = record.cards as Array<Record<string, unknown>>;
+    const kept = 'qvn-card-0f8e1c2a-4b5d-4e6f-9a0b-1c2d3e4f5a6b';
+    cards[0].id = 'qvnp-print-root';
+    cards[1].id = kept;
+    cards[2].id = kept;
+    cards[3].id = '"><img src=x onerror=alert(1)>';
+    cards[3].pair = cards[3].id;
+    cards[4].id = 'qvn-card-7';
+    Object.assign(cards[4], { page: 1, y: 10 });
+    await page.pro.restore(record);
+    const ids = page.pro.serialize().cards.map((c) => c.id);
+    expect(ids).toHaveLength(5);
+    expect(new Set(ids).size).toBe(5);
+    for (const id of ids) expect(id).toMatch(/^qvn-card-[0-9A-Za-z-]+$/);
+    expect(ids[1]).toBe(kept);
+    expect(ids[4]).toBe('qvn-card-7');
+    expect(document.getElementById('qvnp-print-root')).toBe(outside);
+    expect(page.pro.serialize().cards[3].pair).toBe(ids[3]);
+    // What was opened is what gets saved: every holder stays through a save and a reopen.
+    await page.pro.storeProject();
+    const [row] = await page.pro.localProjects();
+    expect(row.project.cards.map((c) => c.id)).toEqual(ids);
+    expect(page.pro.isDirty()).toBe(false);
+    outside.remove();
+  });
+});

@@ -11,6 +11,7 @@ import {
   defaultSettings,
   mmToPct,
   newId,
+  holderIds,
   paperOf,
   cleanProjectName,
   sameSnapshot,
@@ -175,19 +176,22 @@ async function rebuild(
   s.getPages().forEach((page, i) => {
     page._qvnPage = record.pageMeta[i] ? { ...record.pageMeta[i] } : blankPageMeta();
   });
-  for (const card of record.cards) {
+  // The pages are empty now: any id still in the document belongs to the page itself.
+  const ids = holderIds(record.cards, (id) => document.getElementById(id) !== null);
+  for (const [index, card] of record.cards.entries()) {
     if (!current()) throw cancelError(PROJECT_CHANGED);
+    const { id, pair } = ids[index];
     while (s.getPages().length <= card.page) appendPage(s);
     const pageEl = s.getPages()[card.page];
     const paper = paperOf(pageEl._qvnPage, ctx.settings);
     const el = s.placeCard(
-      { key: card.type, w: card.w, h: card.h, labelAr: card.label, labelEn: card.label, tone: 'id', pairId: card.pair || undefined },
+      { key: card.type, w: card.w, h: card.h, labelAr: card.label, labelEn: card.label, tone: 'id', pairId: pair || undefined },
       mmToPct(card.x, paper.w),
       mmToPct(card.y, paper.h),
       null,
       pageEl,
     ) as CardElement;
-    if (card.id) el.id = card.id;
+    if (id) el.id = id;
     el.dataset.side = card.side;
     if (card.originalW !== undefined && card.originalH !== undefined) {
       el.dataset.originalW = String(card.originalW);
@@ -268,6 +272,7 @@ export async function restore(ctx: EditorContext, input: unknown, fromHistory = 
       const now = serialize(ctx);
       ctx.history.reset(now);
       ctx.savedSnapshot = snapshotOf(now);
+      ctx.projectOpened();
     }
     ctx.status(tr(TEXTS.opened));
   } finally {

@@ -271,11 +271,57 @@ describe('project files', () => {
     const big = new File(['x'], 'big.hvq');
     Object.defineProperty(big, 'size', { value: 134217729 });
     await choose(big);
-    expect(status().textContent).toBe('Invalid project: project_limit_128MB');
+    expect(status().textContent).toBe('Invalid project: This project file is larger than 128 MiB and cannot be opened. Open a smaller copy.');
     expect(status().classList.contains('qvnp-error')).toBe(true);
     await choose(new File(['{"format":"nope"}'], 'bad.json'));
-    expect(status().textContent).toBe('Invalid project: invalid_project');
+    expect(status().textContent).toBe(
+      'Invalid project: This is not a Qorvani project, or the file is damaged. Choose a project file saved by the app.',
+    );
     await choose(new File([JSON.stringify(sampleRecord(1))], 'ok.qvnp'));
     expect(page.pro.serialize().cards).toHaveLength(1);
+  });
+});
+
+describe('two windows saving one project', () => {
+  /** Window B has the saved project open; window A (another writer) then saves its own version. */
+  async function openedHereSavedElsewhere() {
+    const account = freshAccount();
+    const page = openEditorPage();
+    await signIn(page, account);
+    await page.pro.restore(sampleRecord(1));
+    await page.pro.storeProject();
+    const [row] = await page.pro.localProjects();
+    await page.pro.restore(row.project);
+    const theirs = { ...sampleRecord(2), name: 'Saved in window A' };
+    const stored = (await rowsOf(account)).find((r) => r.key === `${account}:proj-1`)!;
+    await putRow({
+      ...stored,
+      updated: (stored.updated as number) + 1000,
+      project: { format: 'qorvani-encrypted', aad: `project:${account}:proj-1`, salt: 's1', data: JSON.stringify(theirs) },
+    });
+    const storedName = async () =>
+      JSON.parse(((await rowsOf(account)).find((r) => r.key === `${account}:proj-1`)!.project as { data: string }).data).name;
+    return { page, account, storedName };
+  }
+
+  it('a save over a version written elsewhere is refused and keeps both: the stored one and the open work', async () => {
+    const { page, storedName } = await openedHereSavedElsewhere();
+    placeHolder('Added in window B');
+    page.pro.checkpoint();
+    // Listing the projects again does not make the open work derive from the newer version.
+    await page.pro.localProjects();
+    await expect(page.pro.storeProject(false)).rejects.toThrow('project_saved_elsewhere');
+    expect(await storedName()).toBe('Saved in window A');
+    expect(page.pro.isDirty()).toBe(true);
+    expect(document.querySelector('.qvnp-status')?.textContent).not.toBe('Project saved on this device');
+  });
+
+  it('after reopening the newer version the next save goes through', async () => {
+    const { page, storedName } = await openedHereSavedElsewhere();
+    const [row] = await page.pro.localProjects();
+    await page.pro.restore(row.project);
+    page.pro.setProjectName('Saved in window B');
+    await page.pro.storeProject();
+    expect(await storedName()).toBe('Saved in window B');
   });
 });

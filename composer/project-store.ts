@@ -12,6 +12,8 @@ import { actionGuard, type Check } from './action-guard';
 import { serialize } from './project-state';
 
 export const DB_NAME = 'qorvani-v1';
+/** A normal save found the saved row written by another window since this one read or wrote it. */
+export const SAVED_ELSEWHERE = 'project_saved_elsewhere';
 export const STORE = 'projects';
 
 export interface ProjectRow {
@@ -33,6 +35,18 @@ export const STORE_TEXTS = {
     en: 'A stored project could not be opened and was skipped.',
   },
 } satisfies Record<string, Text>;
+
+/**
+ * Which version of a stored row this is: its write time and the seal's own nonce,
+ * which every write draws afresh (the length of the sealed text where a seal carries
+ * none). Read from the row as every edition writes it, so the stored format stays.
+ */
+export function rowVersion(row: Pick<ProjectRow, 'updated' | 'project'>): string {
+  const p = row.project as { iv?: unknown; data?: unknown } | null;
+  let seal = '';
+  if (p && typeof p === 'object') seal = typeof p.iv === 'string' ? p.iv : typeof p.data === 'string' ? `#${p.data.length}` : '';
+  return `${row.updated}|${seal}`;
+}
 
 /** One chain per kind of work: each operation starts once the one before it settled. */
 export function serialQueue() {
@@ -65,6 +79,34 @@ const announce = (name: string): void => {
 export function createProjectStore(ctx: EditorContext, lease: DatabaseLease, cancelAutosave: () => void): ProjectStore {
   const saveQueue = serialQueue();
   const readQueue = serialQueue();
+  // The stored versions this page has read or written, by row key, and the saved row
+  // the open project derives from. A saved row of any other version was written by
+  // another window: a normal save then stops rather than overwrite it, and a recovery
+  // row this page has not seen is another window's and stays.
+  const known = new Map<string, string>();
+  let opened: { key: string; version: string | null } | null = null;
+
+  const savedKeyOfOpen = (): string | null => {
+    const vault = service('QVNPrivate');
+    return vault ? projectKey(vault.storageOwner(accountScope()), ctx.projectId, false) : null;
+  };
+  ctx.projectOpened = () => {
+    const key = savedKeyOfOpen();
+    opened = key ? { key, version: known.get(key) ?? null } : null;
+  };
+  const baseOf = (key: string): string | null => (opened?.key === key ? opened.version : (known.get(key) ?? null));
+
+  /** Deletes a recovery row inside `tx` when it is the version this page knows. */
+  function dropKnownRecovery(st: IDBObjectStore, key: string, fail: (err: unknown) => void): void {
+    const req = st.get(key);
+    req.onerror = () => fail(req.error);
+    req.onsuccess = () => {
+      const now = req.result as ProjectRow | undefined;
+      if (now && known.get(key) !== rowVersion(now)) return;
+      st.delete(key);
+      known.delete(key);
+    };
+  }
 
   const both = (check: Check, snap: { check(): void }) => () => {
     check();
@@ -77,8 +119,8 @@ export function createProjectStore(ctx: EditorContext, lease: DatabaseLease, can
       const vault = requireVault();
       const snap = vault.snapshot();
       const key = projectKey(vault.storageOwner(accountScope()), ctx.projectId, true);
-      await lease.transaction(STORE, 'readwrite', both(check, snap), (tx) => {
-        tx.objectStore(STORE).delete(key);
+      await lease.transaction(STORE, 'readwrite', both(check, snap), (tx, _set, fail) => {
+        dropKnownRecovery(tx.objectStore(STORE), key, fail);
       });
     } catch (err) {
       log.debug('editor stale recovery kept', errorCode(err));
@@ -118,11 +160,28 @@ export function createProjectStore(ctx: EditorContext, lease: DatabaseLease, can
     check();
     snap.check();
     const row: ProjectRow = { key, owner, recovery, updated: ctx.deps.now(), project: sealed };
-    await lease.transaction(STORE, 'readwrite', both(check, snap), (tx) => {
+    const base = baseOf(key);
+    await lease.transaction(STORE, 'readwrite', both(check, snap), (tx, _set, fail) => {
       const st = tx.objectStore(STORE);
-      st.put(row);
-      if (!recovery) st.delete(projectKey(owner, valid.id, true));
+      if (recovery) {
+        st.put(row);
+        return;
+      }
+      // Compare and write in one transaction, so no other window's save slips in between.
+      const req = st.get(key);
+      req.onerror = () => fail(req.error);
+      req.onsuccess = () => {
+        const now = req.result as ProjectRow | undefined;
+        if (now && base !== null && rowVersion(now) !== base) {
+          fail(new Error(SAVED_ELSEWHERE));
+          return;
+        }
+        st.put(row);
+        dropKnownRecovery(st, projectKey(owner, valid.id, true), fail);
+      };
     });
+    known.set(key, rowVersion(row));
+    if (!recovery) opened = { key, version: rowVersion(row) };
     check();
     if (!recovery) {
       ctx.savedSnapshot = state;
@@ -192,7 +251,8 @@ export function createProjectStore(ctx: EditorContext, lease: DatabaseLease, can
           };
           req.onerror = () => fail(req.error);
         });
-      }
+        known.set(row.key, rowVersion({ updated: row.updated, project: sealed }));
+      } else known.set(row.key, rowVersion(row));
       if (row.owner === present) rows.push({ ...row, owner: account, project: record });
     }
     check();
@@ -224,8 +284,8 @@ export function createProjectStore(ctx: EditorContext, lease: DatabaseLease, can
     const check = actionGuard(ctx);
     const vault = requireVault();
     const key = projectKey(vault.storageOwner(accountScope()), ctx.projectId, true);
-    await lease.transaction(STORE, 'readwrite', check, (tx) => {
-      tx.objectStore(STORE).delete(key);
+    await lease.transaction(STORE, 'readwrite', check, (tx, _set, fail) => {
+      dropKnownRecovery(tx.objectStore(STORE), key, fail);
     });
     check();
     ctx.savedSnapshot = snapshotOf(serialize(ctx));

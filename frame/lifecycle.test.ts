@@ -187,12 +187,22 @@ describe('back key', () => {
     expect(calls).toEqual([]);
   });
 
-  it('in the workspace goes home without asking to save', async () => {
-    state.dirty = true;
+  it('in the workspace goes home, asking the save question as it leaves, not later', async () => {
     await expect(nav.back()).resolves.toEqual({ handled: true });
     await settle();
     expect(calls).toEqual(['wallet-home']);
     expect(document.querySelector('dialog')).toBeNull();
+
+    document.body.className = '';
+    calls.length = 0;
+    state.dirty = true;
+    await expect(nav.back()).resolves.toEqual({ handled: true });
+    await settle();
+    expect(document.querySelector('dialog.qvn-exit')).not.toBeNull();
+    expect(calls).toEqual([]);
+    tile('Yes').click();
+    await settle();
+    expect(calls).toEqual(['store:false', 'wallet-home']);
   });
 });
 

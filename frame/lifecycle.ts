@@ -75,8 +75,12 @@ const LANGUAGE_LINKS: Record<string, 'en' | 'ar'> = { en: 'en', 'en.html': 'en',
 const DOOR_ICON =
   '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="M13 3H6a1 1 0 0 0-1 1v16a1 1 0 0 0 1 1h7"/><path d="M13 3v18"/><path d="M16 12h6"/><path d="M19 9l3 3-3 3"/><circle cx="10.5" cy="12" r="0.8" fill="currentColor"/></svg>';
 
-const message = (err: unknown): string =>
-  err && typeof err === 'object' && 'message' in err ? String((err as { message: unknown }).message) : String(err);
+/** The failure as the editor's status takes it: its message, or its name when it has none (a full disk). */
+const message = (err: unknown): string => {
+  if (!err || typeof err !== 'object') return String(err);
+  const { message: text, name } = err as { message?: unknown; name?: unknown };
+  return String(text ?? '') || String(name ?? '');
+};
 
 /** What every step of navigation works with: its neighbours, its seams and its state. */
 interface Nav {
@@ -314,7 +318,9 @@ async function back(nav: Nav): Promise<{ handled: boolean }> {
     homeTab.click();
     return { handled: true };
   }
-  void home(nav);
+  // Leaving the workspace is a way out like the home button: unsaved work is asked about
+  // now, so that the question never waits for the next opening of A4.
+  leave(nav, () => home(nav)).catch(showFailure(nav));
   return { handled: true };
 }
 

@@ -172,7 +172,8 @@ describe('scoped host calls', () => {
   it('opens projects and reads update status without a workspace', async () => {
     const status = { reason: 'up_to_date', current: '1', latest: '1', available: false, canInstall: false };
     const { native } = setup({ openProject: '', updateCheck: status }, { accessAllowed: false, accountId: null });
-    await expect(native.openProject()).resolves.toBeNull();
+    // An empty file is text, to be told as empty; only no answer is nothing picked.
+    await expect(native.openProject()).resolves.toBe('');
     await expect(native.updateCheck()).resolves.toEqual(status);
   });
 

@@ -127,7 +127,8 @@ export function createNative(deps: NativeDeps = {}): QVNNativeApi {
       }),
     async openProject() {
       const text = await bridge().request('openProject', {});
-      return typeof text === 'string' && text !== '' ? text : null;
+      // An empty file's text is still text: the editor tells the user it is empty.
+      return typeof text === 'string' ? text : null;
     },
     async print(options: PrintOptions = {}) {
       await bridge().request('print', {

@@ -71,6 +71,15 @@ export const T = {
     en: 'The vault settings changed in another window and were reloaded. Try again.',
     ar: 'تغيّرت إعدادات الخزنة في نافذة أخرى وأعدنا تحميلها. حاول مرة أخرى.',
   },
+  // A sealed file or row that will not open, said without its code.
+  sealedDamaged: {
+    en: 'This encrypted file is damaged or was sealed by another vault, so it cannot be opened. Your stored files are unchanged; use another copy.',
+    ar: 'هذا الملف المشفّر تالف أو مختوم بخزنة أخرى فلا يمكن فتحه. ملفاتك المحفوظة لم تتغير؛ استخدم نسخة أخرى.',
+  },
+  sealedTooLarge: {
+    en: 'This encrypted file is larger than the app can open. Use a smaller copy; your stored files are unchanged.',
+    ar: 'هذا الملف المشفّر أكبر مما يستطيع التطبيق فتحه. استخدم نسخة أصغر؛ ملفاتك المحفوظة لم تتغير.',
+  },
   alreadyCreated: {
     en: 'A vault was just created for this account in another window. Enter its password to unlock it.',
     ar: 'أُنشئت خزنة لهذا الحساب للتو في نافذة أخرى. أدخل كلمة مرورها لفتحها.',
@@ -133,6 +142,31 @@ export function unlockFailure(err: unknown, cloudText?: (err: unknown) => string
   if (CONFIG_CODES.has(code) || isMalformedBase64(err)) return F.config;
   if (isCryptoUseError(err)) return F.crypto;
   return F.other;
+}
+
+const SEALED_CODES = new Set([
+  'invalid_encryption_parameters',
+  'invalid_encryption_value',
+  'invalid_encryption_context',
+  'encrypted_context_mismatch',
+  'invalid_key_wrapper',
+  'invalid_data_key',
+  'wrong_key',
+  'vault_key_mismatch',
+  'vault_account_mismatch',
+]);
+
+/**
+ * The sentence for a sealed file or stored row that could not be opened (damaged bytes,
+ * a foreign vault, a newer format); none for failures of another kind. AES-GCM's own
+ * failure carries no message at all, so it is told by its name.
+ */
+export function sealedFailure(err: unknown): Text | null {
+  const code = errorMessage(err);
+  if (code === 'unsupported_vault_version') return F.version;
+  if (code === 'encrypted_file_too_large') return T.sealedTooLarge;
+  if (SEALED_CODES.has(code) || isAuthFailure(err) || isMalformedBase64(err)) return T.sealedDamaged;
+  return null;
 }
 
 const KIND_CODES = new Set([

@@ -1,8 +1,7 @@
 // What a wallet file is and how large its picture is, read from its first bytes only.
 // The declared type of a chosen file is never trusted: a file is what its bytes say.
 // DOM-free, on plain byte arrays, so it runs in Node, the page and workers alike.
-import type { WalletMime } from './wallet-types';
-import { imageSignature, startsWith } from '../core/image-signature';
+export { sniffMime } from '../core/file-sniff';
 
 /** Largest file the wallet takes: 16 MiB. */
 export const FILE_LIMIT = 16_777_216;
@@ -26,22 +25,11 @@ export interface PixelSize {
 // Start-of-frame markers: every one but DHT (C4), JPG (C8) and DAC (CC).
 const JPEG_FRAMES = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
 
-const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
-const PDF = ascii('%PDF-');
-
 const u16be = (b: Uint8Array, p: number): number => (b[p] << 8) | b[p + 1];
 const u32be = (b: Uint8Array, p: number): number => ((b[p] << 24) | (b[p + 1] << 16) | (b[p + 2] << 8) | b[p + 3]) >>> 0;
 const u16le = (b: Uint8Array, p: number): number => b[p] | (b[p + 1] << 8);
 const u24le = (b: Uint8Array, p: number): number => b[p] | (b[p + 1] << 8) | (b[p + 2] << 16);
 const u32le = (b: Uint8Array, p: number): number => (b[p] | (b[p + 1] << 8) | (b[p + 2] << 16) | (b[p + 3] << 24)) >>> 0;
-
-/** The type the leading bytes show, tested in a fixed order; null for anything else. */
-export function sniffMime(bytes: Uint8Array): WalletMime | null {
-  const image = imageSignature(bytes);
-  if (image) return image;
-  if (startsWith(bytes, 0, PDF)) return 'application/pdf';
-  return null;
-}
 
 /** Refuses an empty file and one above 16 MiB. */
 export function checkFileSize(size: number): void {

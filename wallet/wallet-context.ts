@@ -101,7 +101,7 @@ export interface WalletScreen {
   openProjectsPanel(): Promise<unknown>;
   openSmartScanner(useCamera?: boolean): Promise<unknown>;
   cloud(): Promise<unknown>;
-  errorCard(): void;
+  errorCard(error?: unknown): void;
   lang(): 'ar' | 'en';
 
   // controls

@@ -147,7 +147,7 @@ export function attachControls(w: WalletScreen): void {
     if (isCancel(error) || service('QVN_CONFIG')?.accessAllowed !== true) return;
     log.warn('wallet action failed', errorCode(error));
     if (!s.record) {
-      w.errorCard();
+      w.errorCard(error);
       return;
     }
     const text = w.message(error);

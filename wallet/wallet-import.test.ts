@@ -231,7 +231,7 @@ describe('the file chooser', () => {
     Object.defineProperty(again, 'files', { value: many(51) });
     again.dispatchEvent(new Event('change'));
     await vi.waitFor(() =>
-      expect(w.section.querySelector('[data-wallet-status]')!.textContent).toBe('Could not complete: wallet_batch_limit_50'),
+      expect(w.section.querySelector('[data-wallet-status]')!.textContent).toBe('Choose up to 50 files at a time. Nothing was imported.'),
     );
   });
 });

@@ -90,6 +90,10 @@ describe('home', () => {
     expect(await fails(w.home())).toBe('encrypted_context_mismatch');
     expect($('.qvnv-recovery')!.getAttribute('role')).toBe('alert');
     expect($('.qvnv-recovery h2')!.textContent).toBe('Your documents could not open');
+    // The card names the damage and its code, not the browser's storage.
+    expect($('.qvnv-recovery p')!.textContent).toContain('damaged or was sealed by another vault');
+    expect($('.qvnv-recovery p')!.textContent).not.toContain('permits device storage');
+    expect($('.qvnv-recovery small')!.textContent).toBe('encrypted_context_mismatch');
     await putRawRow(dbName, { owner: '7', revision: 1, wallet: model.create('en'), cloud: null });
     $('.qvnv-recovery button')!.click();
     await vi.waitFor(() => expect($$('.qvnv-category')).toHaveLength(6));
@@ -382,7 +386,8 @@ describe('error texts', () => {
     [new Error('wallet_local_conflict'), 'Another window changed this wallet. Reopen Home before continuing.'],
     [new Error('workspace_changed'), 'The workspace changed; this operation was cancelled.'],
     [new Error('cloud_unknown'), 'Cloud request failed. Your local project is preserved.'],
-    [new Error('wallet_batch_limit_50'), 'Could not complete: wallet_batch_limit_50'],
+    [new Error('wallet_batch_limit_50'), 'Choose up to 50 files at a time. Nothing was imported.'],
+    [new Error('wallet_invalid_group'), 'Could not complete: wallet_invalid_group'],
     [new Error('Storage changed'), 'Could not complete: Storage changed'],
     ['plain', 'Could not complete: plain'],
   ])('%s', (err, text) => {
@@ -414,7 +419,11 @@ describe('error texts', () => {
       }),
     );
     f.form.requestSubmit();
-    await vi.waitFor(() => expect(f.body.querySelector('[role=status]')!.textContent).toBe('Could not complete: wallet_invalid_text'));
+    await vi.waitFor(() =>
+      expect(f.body.querySelector('[role=status]')!.textContent).toBe(
+        'Fill in the name on one line, up to 100 characters (a note up to 20,000), then save again.',
+      ),
+    );
     expect(f.d.isConnected).toBe(true);
   });
 });

@@ -8,6 +8,8 @@ import { walletPart } from './wallet-context';
 import { accountScope as scopeOrNone } from '../frame/account-scope';
 import { service, type ServiceMap } from '../frame/services';
 import type { OpenWalletRow, WalletRecord } from './wallet-types';
+import { tr } from '../frame/text';
+import { DAMAGED_WALLET, errorKey, isDamagedRow } from './wallet-texts';
 
 export const MAX_ROUTES = 100;
 export const MAX_EDIT_STEPS = 20;
@@ -283,7 +285,7 @@ function clearPrivateView(w: WalletScreen): void {
   }
 }
 
-function errorCard(w: WalletScreen): void {
+function errorCard(w: WalletScreen, error?: unknown): void {
   w.section.hidden = false;
   w.section.replaceChildren();
   bodyAtWallet();
@@ -296,20 +298,27 @@ function errorCard(w: WalletScreen): void {
   art.querySelector('img')?.addEventListener('error', () => {
     art.innerHTML = w.icon('folder');
   });
+  const damaged = error !== undefined && isDamagedRow(error);
   card.append(
     art,
     w.el('h2', undefined, w.t('تعذّر فتح مستمسكاتك', 'Your documents could not open')),
+    // A damaged row is named as such; the browser's storage is not what failed then.
     w.el(
       'p',
       undefined,
-      w.t(
-        'ملفاتك لم تُحذف أو تُستبدل. أعد المحاولة، أو افتح التطبيق من متصفح يسمح بالتخزين على الجهاز.',
-        'Your files have not been deleted or replaced. Retry, or open the app in a browser that permits device storage.',
-      ),
+      damaged
+        ? tr(DAMAGED_WALLET)
+        : w.t(
+            'ملفاتك لم تُحذف أو تُستبدل. أعد المحاولة، أو افتح التطبيق من متصفح يسمح بالتخزين على الجهاز.',
+            'Your files have not been deleted or replaced. Retry, or open the app in a browser that permits device storage.',
+          ),
     ),
     // home() reports its own failure, which brings this card back.
     w.button(w.t('إعادة المحاولة', 'Try again'), 'undo', () => w.home().catch(() => undefined), 'qvnv-primary'),
   );
+  // The code, for support, in small type under the sentence.
+  const code = error === undefined ? '' : errorKey(error);
+  if (/^[A-Za-z][A-Za-z0-9_]*$/.test(code)) card.append(w.el('small', 'qvnv-error-code', code));
   w.section.append(card);
 }
 
@@ -439,7 +448,7 @@ export function attachState(w: WalletScreen): void {
   w.home = () => home(w);
   w.preview = () => preview(w);
   w.resetSpace = () => resetSpace(w);
-  w.errorCard = () => errorCard(w);
+  w.errorCard = (error?: unknown) => errorCard(w, error);
   w.openDocuments = () => openDocuments(w);
   w.openA4 = () => openA4();
   w.openProjectsPanel = async () => service('QVNProjectTools')?.drawer?.();

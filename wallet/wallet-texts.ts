@@ -2,6 +2,7 @@
 // after a general prefix; cloud and workspace codes take the server cloud's words.
 import { cloudMessage } from '../cloud/cloud-texts';
 import { tr, type Text } from '../frame/text';
+import { sealedFailure } from '../vault/texts';
 
 export const ERROR_TEXTS: Readonly<Record<string, Text>> = {
   wallet_batch_limit_100: {
@@ -42,7 +43,60 @@ export const ERROR_TEXTS: Readonly<Record<string, Text>> = {
     ar: 'وصلت المحفظة إلى حد التخزين المحلي 128 ميغابايت.',
   },
   wallet_image_limit_50MP: { en: 'The image exceeds 50 megapixels.', ar: 'الصورة أكبر من 50 مليون بكسل.' },
+  // Codes a user's own input or files can raise, which would otherwise reach the screen bare.
+  wallet_invalid_text: {
+    en: 'Fill in the name on one line, up to 100 characters (a note up to 20,000), then save again.',
+    ar: 'اكتب الاسم في سطر واحد حتى 100 حرف (والملاحظة حتى 20000 حرف)، ثم احفظ مجددًا.',
+  },
+  wallet_batch_limit_50: {
+    en: 'Choose up to 50 files at a time. Nothing was imported.',
+    ar: 'اختر حتى 50 ملفاً في كل مرة. لم يُستورد شيء.',
+  },
+  wallet_invalid_image: {
+    en: 'This image is damaged or cannot be read. Choose a valid PNG, JPG or WEBP image.',
+    ar: 'هذه الصورة تالفة أو لا يمكن قراءتها. اختر صورة PNG أو JPG أو WEBP صالحة.',
+  },
+  wallet_page_limit: {
+    en: 'A document holds at most 500 pages. Put the rest in a new document.',
+    ar: 'يتسع المستند الواحد لـ 500 صفحة على الأكثر. ضع الباقي في مستند جديد.',
+  },
+  wallet_limit: {
+    en: 'The wallet is full (100 categories, 500 documents, 500 notes). Remove some before adding more.',
+    ar: 'المحفظة ممتلئة (100 فئة و500 مستند و500 ملاحظة). احذف بعضها قبل إضافة المزيد.',
+  },
+  wallet_processing_timeout: {
+    en: 'The image took too long to process. Try again, or choose a smaller image.',
+    ar: 'استغرقت معالجة الصورة وقتاً طويلاً. أعد المحاولة أو اختر صورة أصغر.',
+  },
+  wallet_processing_failed: {
+    en: 'The image could not be processed. Try again, or choose another image.',
+    ar: 'تعذرت معالجة الصورة. أعد المحاولة أو اختر صورة أخرى.',
+  },
+  wallet_camera_failed: {
+    en: 'The camera could not take a photo. Close the camera and try again.',
+    ar: 'تعذر التقاط الصورة بالكاميرا. أغلق الكاميرا ثم أعد المحاولة.',
+  },
+  wallet_missing_document: {
+    en: 'This document is no longer in the wallet. Go back to the home screen and open it again.',
+    ar: 'لم يعد هذا المستند في المحفظة. عد إلى الرئيسية وافتحه من جديد.',
+  },
 };
+
+/** The start-up card's line for a stored wallet that is there but will not open. */
+export const DAMAGED_WALLET: Text = {
+  en: 'The wallet stored on this device is damaged or was sealed by another vault, so it cannot be opened. It was left exactly as it was: open a backup copy from Storage & privacy, or Try again after unlocking the right vault.',
+  ar: 'المحفظة المحفوظة على هذا الجهاز تالفة أو مختومة بخزنة أخرى فلا يمكن فتحها. تُركت كما هي تماماً: افتح نسخة احتياطية من «التخزين والخصوصية»، أو أعد المحاولة بعد فتح الخزنة الصحيحة.',
+};
+
+/**
+ * Whether a failure to load the wallet means its stored row is damaged: it will not
+ * unseal, or it unsealed into something that is not a wallet record.
+ */
+export function isDamagedRow(error: unknown): boolean {
+  if (sealedFailure(error)) return true;
+  const key = errorKey(error);
+  return key.startsWith('wallet_invalid_') || key === 'wallet_duplicate_id' || key === 'wallet_limit' || key === 'wallet_page_limit';
+}
 
 const STORAGE_FULL: Text = {
   en: 'Device storage is full. This change was not saved.',

@@ -3,7 +3,7 @@
 // platform's File.
 import type { HostFile } from '../frame/bridge-types';
 import { base64ToBytes } from '../frame/base64';
-import { imageSignature, SIGNATURE_BYTES, type ImageMime } from '../core/image-signature';
+import { imageSignature, SIGNATURE_BYTES, type ImageMime } from '../core/file-sniff';
 
 const IMAGE_MIMES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp'];
 

@@ -4,6 +4,7 @@
 import type { Text } from '../../frame/text';
 import { buildDocx, DOCX_MIME, storedZip } from './docx-package';
 import { createPdfBuilder } from './pdf-pages';
+import { stampDensity, withDensity } from './image-density';
 
 export type ExportType = 'pdf' | 'docx' | 'png' | 'jpg';
 
@@ -224,8 +225,8 @@ export async function exportPages<C, M, R extends Raster>(
         const mime = type === 'jpg' ? 'image/jpeg' : 'image/png';
         const blob = await encodeOrFail(env, raster, mime);
         if (type === 'docx') docxPages.push({ widthMm: paper.w, heightMm: paper.h, png: await bytesOf(blob) });
-        else if (archive) archive.push([`page-${n}.${type}`, await bytesOf(blob)]);
-        else await deliver(blob, env.fileName(type));
+        else if (archive) archive.push([`page-${n}.${type}`, withDensity(await bytesOf(blob), mime, dpi)]);
+        else await deliver(await stampDensity(blob, dpi), env.fileName(type));
       }
     } finally {
       env.release(raster);

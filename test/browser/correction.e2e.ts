@@ -81,7 +81,25 @@ describe('correction dialog', () => {
     expect(squared[3].x).toBeCloseTo(squared[0].x, 5);
   });
 
-  it('presets set their values; a dirty Cancel asks, Discard keeps the holder; Apply re-renders and marks the project dirty', async () => {
+  it('Cancel on an untouched new photo asks nothing and keeps the photo with its detected corners', async () => {
+    const page = await app.newPage();
+    await page.goto(pageUrl('en'));
+    await openWorkspace(page, '5109');
+    await openOnCameraPhoto(page);
+    const detected = await handleQuad(page);
+    await page.locator('dialog.qvnp-edit[open] .qvnp-cancel-edit').click();
+    await expect.poll(() => page.locator('dialog.qvnp-edit').count()).toBe(0);
+    expect(await page.locator('dialog.qvnp-edit-leave').count()).toBe(0);
+    const { card } = await firstCard(page);
+    expect(card.asset).toBeTruthy();
+    card.edit.quad.forEach((p, i) => {
+      expect(p.x).toBeCloseTo(detected[i].x, 3);
+      expect(p.y).toBeCloseTo(detected[i].y, 3);
+    });
+    await page.locator('#qvnA4Host .qvn-card.has-image img.qvn-img').first().waitFor();
+  });
+
+  it('presets set their values; a changed Cancel asks, Discard keeps the new photo as detected; Apply re-renders and marks the project dirty', async () => {
     const page = await app.newPage({ width: 1280, height: 860 });
     await page.goto(pageUrl('ar'));
     await openWorkspace(page, '5102');
@@ -116,11 +134,17 @@ describe('correction dialog', () => {
     await dialog.locator('.qvnp-cancel-edit').click();
     await page.locator('dialog.qvnp-edit-leave[open] [data-leave-choice="discard"]').click();
     await expect.poll(() => page.locator('dialog.qvnp-edit').count()).toBe(0);
-    expect((await firstCard(page)).card.asset).toBe(before.card.asset);
+    // The tone changes are gone; the photo just taken stays, with its detected corners.
+    const discarded = (await firstCard(page)).card;
+    expect(before.card.asset).toBeNull();
+    expect(discarded.asset).toBeTruthy();
+    expect(discarded.edit.adjustments).toMatchObject({ mode: 'original', brightness: 0, saturation: 0 });
 
     // Again, and Apply: the holder shows its corrected picture and the project is dirty.
     await page.evaluate(() => (window.QVNPro as unknown as { markSaved(): void }).markSaved());
-    await page.locator('#qvnA4Host .qvn-card').first().locator('.qvn-camera-btn').click();
+    // The holder now shows a picture, which hides its empty-holder buttons: a new photo
+    // comes through the same button all the same.
+    await page.locator('#qvnA4Host .qvn-card').first().locator('.qvn-camera-btn').evaluate((b) => (b as HTMLElement).click());
     await page.locator('dialog.qvnp-edit[open] .qvnp-result canvas').waitFor({ state: 'attached' });
     await page.locator('dialog.qvnp-edit[open] .qvnp-presets [data-mode="grayscale"]').click();
     await page.locator('dialog.qvnp-edit[open] [data-apply]').click();

@@ -125,7 +125,7 @@ describe('editor workspace', () => {
 });
 
 describe('navigation', () => {
-  it('goes home with the back key, asks before leaving unsaved work and closes behind the prompt', async () => {
+  it('the back key leaves the workspace through the save question and then closes the app', async () => {
     const page = await app.newPage({ width: 390, height: 844 });
     await page.goto(pageUrl('ar'));
     await activateAccount(page, '4102', 'new');
@@ -134,17 +134,8 @@ describe('navigation', () => {
     await page.waitForFunction(() => window.QVNPro?.isDirty() === true);
     await page.screenshot({ path: '/tmp/editor-phone-ar.png' });
 
-    // Back in the workspace goes home without asking; the project stays open.
+    // Back in the workspace leaves it: the save question comes now, at the leaving.
     await page.evaluate(() => window.QVNSimHost?.back());
-    await page.waitForFunction(() => document.body.classList.contains('qvn-at-wallet'));
-    expect(await page.locator('dialog[open]').count()).toBe(0);
-
-    // On the wallet's plain home the back key asks whether to close; Close passes the leave prompt.
-    await page.evaluate(() => window.QVNSimHost?.back());
-    const closing = page.locator('dialog.qvn-back-exit[open]');
-    await closing.waitFor();
-    expect(await closing.locator('h2').textContent()).toBe('إغلاق قورفاني؟');
-    await closing.locator('.qvnw-tool[title="إغلاق"]').click();
     const prompt = page.locator('dialog.qvn-exit[open]');
     await prompt.waitFor();
     await page.screenshot({ path: '/tmp/editor-leave-ar.png' });
@@ -153,8 +144,18 @@ describe('navigation', () => {
     await page.evaluate(() => window.QVNSimHost?.back());
     expect(await prompt.count()).toBe(1);
     await prompt.locator('.qvnw-tool[title="نعم"]').click();
-    await page.waitForFunction(() => window.QVNSimHost?.closed() === true);
+    await page.waitForFunction(() => document.body.classList.contains('qvn-at-wallet'));
     expect(await page.evaluate(() => window.QVNPro?.isDirty())).toBe(false);
+
+    // On the wallet's plain home the back key asks whether to close; with the work saved
+    // Close asks nothing more.
+    await page.evaluate(() => window.QVNSimHost?.back());
+    const closing = page.locator('dialog.qvn-back-exit[open]');
+    await closing.waitFor();
+    expect(await closing.locator('h2').textContent()).toBe('إغلاق قورفاني؟');
+    await closing.locator('.qvnw-tool[title="إغلاق"]').click();
+    await page.waitForFunction(() => window.QVNSimHost?.closed() === true);
+    expect(await page.locator('dialog.qvn-exit').count()).toBe(0);
     expect((await storedRows(page)).map((r) => r.recovery)).toEqual([false]);
   });
 

@@ -8,6 +8,7 @@ import { PDFDocument, PDFName, PDFRawStream, PDFNumber } from 'pdf-lib';
 import { browserPerFile, pageUrl } from './app';
 import { giveCameraPhoto, openWorkspace } from './steps';
 import { DEFAULT_CORNERS, normalised } from '../fixtures/card-photo';
+import { jfifDensity, pngDpi } from '../fixtures/image-density';
 
 const app = browserPerFile();
 
@@ -151,6 +152,16 @@ describe('placement, intake, print and export', () => {
     const single = await output(page, 'png', { page: 1 });
     expect([single.name, single.mime]).toEqual([`${stem}.png`, 'image/png']);
     expect(pngSize(single.bytes)).toEqual([1240, 1754]);
+    // Page files carry the export resolution, so a viewer prints them at physical size.
+    expect([single, ...Object.values(entries).map((bytes) => ({ bytes }))].map((f) => pngDpi(f.bytes))).toEqual(
+      Array(3).fill({ x: 150, y: 150 }),
+    );
+    const jpg = await output(page, 'jpg', { page: 0 });
+    expect(jfifDensity(jpg.bytes)).toEqual({ units: 1, x: 150, y: 150 });
+    expect(await page.evaluate(async (b64) => {
+      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' }));
+      return [bitmap.width, bitmap.height];
+    }, Buffer.from(jpg.bytes).toString('base64'))).toEqual([1240, 1754]);
     await expect(output(page, 'png', { page: 5 })).rejects.toThrow('The requested page does not exist');
 
     // A delivered export reaches the host's save with its name and type.

@@ -146,6 +146,30 @@ describe('e-mail recovery', () => {
   });
 });
 
+describe('e-mail recovery from the opening', () => {
+  it('"Forgot vault password?" in the unlock dialog of a fresh page recovers and opens the workspace', async () => {
+    const { page, id } = await signedIn('en');
+    await confirmByMail(page, id, 'primary', FIRST);
+    // A new page: the stored session opens the account, and the vault asks for its password
+    // before the workspace has ever been open in this page.
+    await page.reload();
+    await vaultDialog(page, 'provider').waitFor({ timeout: 15000 });
+    expect(await page.evaluate(() => (window as unknown as { __authenticated: number }).__authenticated)).toBe(0);
+    const mailsBefore = (await readHook<{ mails: unknown[] }>(`mailbox?account=${id}`)).mails.length;
+    await vaultDialog(page, 'provider').locator('[data-mode="local"]').click();
+    await vaultDialog(page, 'existing').locator('.qvn-private-forgot').click();
+    await vaultDialog(page, 'recovery').locator('.qvn-private-primary').click();
+    await vaultDialog(page, 'recovery').locator('.qvn-private-code').waitFor();
+    expect((await readHook<{ mails: unknown[] }>(`mailbox?account=${id}`)).mails.length).toBe(mailsBefore + 1);
+    await submitRecovery(page, await lastCode(id));
+    await vaultDialog(page, 'recovery').getByText('Email verified. Choose a new vault password.').waitFor();
+    await submitRecovery(page, SECOND, SECOND);
+    await page.waitForFunction(() => (window as unknown as { __authenticated: number }).__authenticated > 0, undefined, { timeout: 15000 });
+    expect(await page.evaluate(() => window.QVN_CONFIG!.accessAllowed)).toBe(true);
+    expect(await page.locator('dialog.qvn-private-dialog').count()).toBe(0);
+  });
+});
+
 /** A version-1 portable copy of another vault, sealed in the page with WebCrypto. */
 async function foreignCopy(page: Page, password: string): Promise<unknown> {
   return page.evaluate(async (pw) => {

@@ -185,6 +185,10 @@ describe("an account's home", () => {
     await page.waitForSelector('.qvnv-recovery[role=alert]');
     expect(await page.evaluate(() => window.QVN_CONFIG?.accessAllowed)).toBe(true);
     expect(await page.textContent('.qvnv-recovery h2')).toBe('تعذّر فتح مستمسكاتك');
+    // The card names the damage, with its code in small type, not the browser's storage.
+    expect(await page.textContent('.qvnv-recovery p')).toContain('المحفظة المحفوظة على هذا الجهاز تالفة');
+    expect(await page.textContent('.qvnv-recovery .qvnv-error-code')).toMatch(/^wallet_/);
+    await page.screenshot({ path: '/tmp/place/wallet-damaged-ar.png' });
     expect(await page.isVisible('.qvnv-recovery .qvnv-primary')).toBe(true);
   });
 });
