@@ -12,10 +12,11 @@ describe('the type of a host photo', () => {
     ['PNG bytes without a type', b64(PNG), '', 'image/png'],
     ['JPEG bytes typed as a stream', b64(JPEG), 'application/octet-stream', 'image/jpeg'],
     ['WebP bytes typed as JPEG', b64(WEBP), 'image/jpeg', 'image/webp'],
-    ['unknown bytes typed as WebP', b64([1, 2, 3]), ' IMAGE/WEBP ', 'image/webp'],
+    ['unknown bytes typed as WebP', b64([1, 2, 3]), ' IMAGE/WEBP ', null],
+    ['GIF bytes typed as JPEG', b64([0x47, 0x49, 0x46, 0x38, 0x39, 0x61]), 'image/jpeg', null],
     ['unknown bytes without a type', b64([1, 2, 3]), '', null],
     ['unknown bytes typed as SVG', b64([1, 2, 3]), 'image/svg+xml', null],
-    ['text that is no base64', '%%%%not-base64', 'image/png', 'image/png'],
+    ['text that is no base64', '%%%%not-base64', 'image/png', null],
   ])('%s', (_name, base64, mime, want) => {
     expect(photoMime({ base64, name: '', mime })).toBe(want);
   });

@@ -5,11 +5,10 @@ import type { HostFile } from '../frame/bridge-types';
 import { base64ToBytes } from '../frame/base64';
 import { imageSignature, SIGNATURE_BYTES, type ImageMime } from '../core/file-sniff';
 
-const IMAGE_MIMES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp'];
-
 /**
- * The photo's image type: what its leading bytes show, else the host's word when it
- * names one of the three image types; null when neither does.
+ * The photo's image type: what its leading bytes show, whatever the host calls it, so a
+ * GIF or HEIC labelled JPEG is refused here as it is by the file chooser; null for
+ * anything but the three image types.
  */
 export function photoMime(photo: HostFile): ImageMime | null {
   let head: Uint8Array = new Uint8Array(0);
@@ -17,12 +16,9 @@ export function photoMime(photo: HostFile): ImageMime | null {
     // Whole groups of four characters decode on their own: only the signature's are read.
     head = base64ToBytes(photo.base64.slice(0, Math.ceil(SIGNATURE_BYTES / 3) * 4));
   } catch {
-    // Not base64 at its start: the host's word alone remains.
+    // Not base64 at its start: no picture.
   }
-  const sniffed = imageSignature(head);
-  if (sniffed) return sniffed;
-  const declared = photo.mime.trim().toLowerCase();
-  return IMAGE_MIMES.includes(declared) ? (declared as ImageMime) : null;
+  return imageSignature(head);
 }
 
 /** "data:" + the photo's type + ";base64," + its content. */

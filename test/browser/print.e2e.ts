@@ -27,8 +27,9 @@ describe('print', () => {
     // A front with a photo and an empty back: the empty holder must not print as a grey box.
     await page.evaluate(() => document.querySelector<HTMLElement>('.qvn-palette-item[data-doc="national_id"]')!.click());
     await giveCameraPhoto(page);
-    await page.evaluate(() => delete (window.QVNPro as unknown as Record<string, unknown>).edit);
+    // The photo opens the holder's correction on its detected corners; Apply keeps them.
     await page.locator('#qvnA4Host .qvn-card').first().locator('.qvn-camera-btn').click();
+    await page.locator('dialog.qvnp-edit[open] [data-apply]').click();
     await page.locator('#qvnA4Host .qvn-card.has-image img.qvn-img').first().waitFor();
 
     await page.evaluate(() => document.getElementById('qvnPrint')!.click());
