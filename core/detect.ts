@@ -6,6 +6,7 @@ import { quadValid, type Quad } from './record';
 import { detectColor } from './color-region';
 import { edgeState, findLines, select, type EdgeState, type Line } from './detect-edges';
 import { wholeImageResult, type DetectionResult, type RgbaImage } from './image-types';
+import { clamp } from './numbers';
 
 export interface Pt {
   x: number;
@@ -78,6 +79,31 @@ function orderCorners(q: Float64Array, scratch: Float64Array, ids: Int32Array, i
  * point), so a side met again in another quadrilateral reuses its probes.
  */
 export type Assess = (q: ArrayLike<number>, ids?: ArrayLike<number> | null) => Candidate | null;
+
+/**
+ * How far outside the image a corner may lie and still be assessed, as a fraction of the
+ * working image's shorter side: a document that fills the frame has its corners on the
+ * margin or just past the border.
+ */
+const REACH = 0.02;
+
+/**
+ * Copies four corners into `out`, each clamped onto the working margin (3 pixels inside
+ * every border), so that a document nearly filling the frame is assessed on its own
+ * outline rather than lost to an inner line. False when a corner is missing or lies
+ * further outside than REACH allows.
+ */
+function intoMargin(q: ArrayLike<number>, out: Float64Array, w: number, h: number): boolean {
+  const reach = REACH * Math.min(w, h);
+  for (let i = 0; i < 8; i += 2) {
+    const x = q[i];
+    const y = q[i + 1];
+    if (!(x >= -reach && y >= -reach && x <= w - 1 + reach && y <= h - 1 + reach)) return false;
+    out[i] = clamp(x, 3, w - 4);
+    out[i + 1] = clamp(y, 3, h - 4);
+  }
+  return true;
+}
 
 const EDGES_FAILED = 0;
 const COLOUR_FAILED = 1;
@@ -178,10 +204,10 @@ export function makeAssess(st: EdgeState): Assess {
   const at = [0, 0, 0, 0];
   const cache = new Map<number, number>();
 
-  return (q, ids) => {
-    for (let i = 0; i < 8; i += 2) {
-      if (!(q[i] >= 3 && q[i + 1] >= 3 && q[i] <= w - 4 && q[i + 1] <= h - 4)) return null;
-    }
+  const cq = new Float64Array(8);
+  return (raw, ids) => {
+    if (!intoMargin(raw, cq, w, h)) return null;
+    const q = cq;
     let twice = 0;
     for (let i = 0; i < 4; i++) {
       const j = ((i + 1) % 4) * 2;
@@ -465,15 +491,21 @@ function run(source: RgbaImage, options: unknown): DetectionResult {
   const ix = new Float64Array(nl * nl);
   const iy = new Float64Array(nl * nl);
   const has = new Uint8Array(nl * nl);
+  const point = new Float64Array(8);
   for (let i = 0; i < nl; i++) {
     for (let j = 0; j < nl; j++) {
       if (i === j) continue;
       const p = intersect(lines[i], lines[j]);
-      // Only points inside the margin can make a candidate (`assess` rejects any other).
-      if (p && p.x >= 3 && p.y >= 3 && p.x <= w - 4 && p.y <= h - 4) {
-        ix[i * nl + j] = p.x;
-        iy[i * nl + j] = p.y;
-        has[i * nl + j] = 1;
+      // Only points within reach can make a candidate (`assess` rejects any other); they
+      // are kept as `assess` will see them, clamped onto the margin.
+      if (p) {
+        point.fill(p.x, 0, 8);
+        for (let k = 1; k < 8; k += 2) point[k] = p.y;
+        if (intoMargin(point, point, w, h)) {
+          ix[i * nl + j] = point[0];
+          iy[i * nl + j] = point[1];
+          has[i * nl + j] = 1;
+        }
       }
     }
   }
