@@ -24,11 +24,23 @@ export interface EdgeState {
   ps: Float64Array;
 }
 
+export interface Pt {
+  x: number;
+  y: number;
+}
+
 export interface Line {
   nx: number;
   ny: number;
   c: number;
   score: number;
+}
+
+/** The crossing of two lines; none when they are within about 11.5° of parallel. */
+export function intersect(a: Line, b: Line): Pt | null {
+  const d = a.nx * b.ny - b.nx * a.ny;
+  if (Math.abs(d) < 0.2) return null;
+  return { x: (a.c * b.ny - b.c * a.ny) / d, y: (a.nx * b.c - b.nx * a.c) / d };
 }
 
 const COS = new Float64Array(180);
