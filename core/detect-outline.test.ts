@@ -10,6 +10,13 @@ const HEIGHT = 750;
 const W = 360;
 const H = 270;
 
+const PAGE: Pt[] = [
+  { x: 260, y: 60 },
+  { x: 720, y: 75 },
+  { x: 760, y: 700 },
+  { x: 215, y: 690 },
+];
+
 const CASES: [string, DocumentPhotoOptions][] = [
   [
     'a sheet whose corners lie 1–2 px from the frame',
@@ -29,6 +36,16 @@ const CASES: [string, DocumentPhotoOptions][] = [
       noise: 4,
       shadow: 0.05,
       marks: ruledMarks(0.09, 0.04, 0.004, [120, 150, 200], 0.12, [210, 90, 90]),
+    },
+  ],
+  [
+    'a sheet with a folded side',
+    {
+      corners: PAGE,
+      paper: [240, 238, 232],
+      background: [92, 74, 58],
+      fold: { side: 1, depth: 0.035 },
+      marks: [[0.15, 0.2, 0.8, 0.24, [50, 50, 60]]],
     },
   ],
 ];

@@ -70,10 +70,91 @@ function cornersFrom(lines: Line[], P: Pt[], within: number): Pt[] | null {
   return out;
 }
 
-/** Fits each side to the edge points close to it and in line with it. */
+/**
+ * Where along its gradient step an edge point's edge really lies: the peak of the
+ * parabola through the magnitudes at the point and its two neighbours, at most half a
+ * step away. Whole-pixel positions alone leave a side up to half a pixel off.
+ */
+function subpixel(st: EdgeState, k: number, out: Float64Array): void {
+  const { w, mag, gx, gy, px, py } = st;
+  const x = px[k];
+  const y = py[k];
+  const p = y * w + x;
+  const m = mag[p];
+  const dx = Math.round(gx[p] / m);
+  const dy = Math.round(gy[p] / m);
+  const off = dy * w + dx;
+  const a = mag[p - off];
+  const c = mag[p + off];
+  const den = a - 2 * m + c;
+  let t = den < 0 ? (a - c) / (2 * den) : 0;
+  if (t > 0.5) t = 0.5;
+  else if (t < -0.5) t = -0.5;
+  out[0] = x + t * dx;
+  out[1] = y + t * dy;
+}
+
+/** The least-squares line (orthogonal distances) through points from..to − 1 of xs, ys. */
+function fitLine(xs: Float64Array, ys: Float64Array, from: number, to: number): Line {
+  let sx = 0;
+  let sy = 0;
+  for (let k = from; k < to; k++) {
+    sx += xs[k];
+    sy += ys[k];
+  }
+  const n = to - from;
+  const mx = sx / n;
+  const my = sy / n;
+  let sxx = 0;
+  let sxy = 0;
+  let syy = 0;
+  for (let k = from; k < to; k++) {
+    const ex = xs[k] - mx;
+    const ey = ys[k] - my;
+    sxx += ex * ex;
+    sxy += ex * ey;
+    syy += ey * ey;
+  }
+  const phi = 0.5 * Math.atan2(2 * sxy, sxx - syy);
+  const nx = -Math.sin(phi);
+  const ny = Math.cos(phi);
+  return { nx, ny, c: nx * mx + ny * my, score: n };
+}
+
+/**
+ * The line through points from..to − 1, fitted twice: points more than a pixel off the
+ * first fit (a neighbouring edge, text close to the side) are left out of the second.
+ * Null with fewer than 12 points. Reorders the points.
+ */
+function robustLine(xs: Float64Array, ys: Float64Array, from: number, to: number): Line | null {
+  if (to - from < 12) return null;
+  const first = fitLine(xs, ys, from, to);
+  let keep = from;
+  for (let k = from; k < to; k++) {
+    if (Math.abs(first.nx * xs[k] + first.ny * ys[k] - first.c) <= 1) {
+      xs[keep] = xs[k];
+      ys[keep++] = ys[k];
+    }
+  }
+  return keep - from >= 12 ? fitLine(xs, ys, from, keep) : first;
+}
+
+/** How far along a side its end pieces reach: each corner is fitted from the piece of either side next to it. */
+const PIECE = 0.45;
+
+/**
+ * Fits each corner to the edge points along the two sides that meet there, near it:
+ * every side contributes one line from the piece next to each of its ends, so a side
+ * that is folded or bent in the middle does not pull its corners towards the bulge.
+ */
 export function refitSides(st: EdgeState, P: Pt[]): Pt[] | null {
   const { count, px, py, pc, ps } = st;
-  const lines: Line[] = [];
+  const xs = new Float64Array(count);
+  const ys = new Float64Array(count);
+  const at = new Float64Array(2);
+  // starts[i] and ends[i]: side i's line near corner i and near corner i + 1
+  const starts: Line[] = [];
+  const ends: Line[] = [];
   for (let i = 0; i < 4; i++) {
     const a = P[i];
     const b = P[(i + 1) % 4];
@@ -83,47 +164,31 @@ export function refitSides(st: EdgeState, P: Pt[]): Pt[] | null {
     const l = Math.sqrt(l2);
     const nx = -dy / l;
     const ny = dx / l;
-    let n = 0;
-    let sx = 0;
-    let sy = 0;
+    const own: Line = { nx, ny, c: nx * a.x + ny * a.y, score: 0 };
+    // Points of the first piece fill xs from the front, those of the last from the back.
+    let head = 0;
+    let tail = count;
     for (let k = 0; k < count; k++) {
       const rx = px[k] - a.x;
       const ry = py[k] - a.y;
       const proj = (rx * dx + ry * dy) / l2;
       if (!(proj > 0.08 && proj < 0.92)) continue;
+      if (!(proj < PIECE || proj > 1 - PIECE)) continue;
       if (!(Math.abs(rx * nx + ry * ny) < 2.8)) continue;
       if (!(Math.abs(pc[k] * nx + ps[k] * ny) > 0.85)) continue;
-      n++;
-      sx += px[k];
-      sy += py[k];
+      subpixel(st, k, at);
+      const o = proj < PIECE ? head++ : --tail;
+      xs[o] = at[0];
+      ys[o] = at[1];
     }
-    if (n < 12) {
-      lines.push({ nx, ny, c: nx * a.x + ny * a.y, score: 0 });
-      continue;
-    }
-    const mx = sx / n;
-    const my = sy / n;
-    let sxx = 0;
-    let sxy = 0;
-    let syy = 0;
-    for (let k = 0; k < count; k++) {
-      const rx = px[k] - a.x;
-      const ry = py[k] - a.y;
-      const proj = (rx * dx + ry * dy) / l2;
-      if (!(proj > 0.08 && proj < 0.92)) continue;
-      if (!(Math.abs(rx * nx + ry * ny) < 2.8)) continue;
-      if (!(Math.abs(pc[k] * nx + ps[k] * ny) > 0.85)) continue;
-      const ex = px[k] - mx;
-      const ey = py[k] - my;
-      sxx += ex * ex;
-      sxy += ex * ey;
-      syy += ey * ey;
-    }
-    const phi = 0.5 * Math.atan2(2 * sxy, sxx - syy);
-    const fnx = -Math.sin(phi);
-    const fny = Math.cos(phi);
-    lines.push({ nx: fnx, ny: fny, c: fnx * mx + fny * my, score: 0 });
+    starts.push(robustLine(xs, ys, 0, head) ?? own);
+    ends.push(robustLine(xs, ys, tail, count) ?? own);
   }
-  return cornersFrom(lines, P, 5);
+  const out: Pt[] = [];
+  for (let i = 0; i < 4; i++) {
+    const q = intersect(ends[(i + 3) % 4], starts[i]);
+    if (!q || !(len(q.x - P[i].x, q.y - P[i].y) < 5)) return null;
+    out.push(q);
+  }
+  return out;
 }
-
