@@ -6,6 +6,7 @@ import { quadValid, type Quad } from './record';
 import { detectColor } from './color-region';
 import { edgeState, findLines, intersect, select, type EdgeState, type Pt } from './detect-edges';
 import { refitSides, reseed } from './detect-refine';
+import { outermost } from './detect-nesting';
 import { wholeImageResult, type DetectionResult, type RgbaImage } from './image-types';
 import { clamp } from './numbers';
 
@@ -425,6 +426,7 @@ function run(source: RgbaImage, options: unknown): DetectionResult {
   if (proposals.length === 0) return wholeImageResult();
   let best = proposals[0];
   for (let k = 1; k < proposals.length; k++) if (proposals[k].score > best.score) best = proposals[k];
+  best = outermost(st, best, lines, assess);
 
   const reseeded = reseed(st, best.corners);
   if (reseeded) {
