@@ -70,7 +70,16 @@ function orderCorners(q: Float64Array, scratch: Float64Array, ids: Int32Array, i
  * `ids`, when given, names each corner (the same id always stands for the same exact
  * point), so a side met again in another quadrilateral reuses its probes.
  */
-export type Assess = (q: ArrayLike<number>, ids?: ArrayLike<number> | null) => Candidate | null;
+export type Assess = (q: ArrayLike<number>, ids?: ArrayLike<number> | null, floor?: number) => Candidate | null;
+
+/**
+ * Whether a score bound cannot beat `floor`. Bounds are the score's own formula with some
+ * terms at their largest, so rounding keeps them at or above the score; the margin only
+ * guards that reasoning.
+ */
+function beaten(bound: number, floor: number): boolean {
+  return bound + 1e-9 <= floor;
+}
 
 /**
  * How far outside the image a corner may lie and still be assessed, as a fraction of the
@@ -197,7 +206,7 @@ export function makeAssess(st: EdgeState): Assess {
   const cache = new Map<number, number>();
 
   const cq = new Float64Array(8);
-  return (raw, ids) => {
+  return (raw, ids, floor = -Infinity) => {
     if (!intoMargin(raw, cq, w, h)) return null;
     const q = cq;
     let twice = 0;
@@ -233,7 +242,12 @@ export function makeAssess(st: EdgeState): Assess {
       if (l > longest) longest = l;
     }
     if (shortest < minSide || longest > 3.4 * shortest) return null;
+    const root = Math.sqrt(area);
+    // A candidate that could not beat `floor` even with every probe a hit is not probed.
+    if (beaten(0.5 * (4 / 4) + 0.12 * root + 0.16 + 0.22, floor)) return null;
 
+    let known = 0;
+    let weakest = Infinity;
     for (let i = 0; i < 4; i++) {
       const j = ((i + 1) % 4) * 2;
       let o: number;
@@ -257,6 +271,10 @@ export function makeAssess(st: EdgeState): Assess {
       }
       if (pool[o] === EDGES_FAILED) return null;
       at[i] = o;
+      // The bound again with this side's hits and strength known, the others' at best.
+      known += pool[o + 1] / 40;
+      weakest = Math.min(weakest, pool[o + 2] / 40);
+      if (beaten(0.5 * ((known + (3 - i)) / 4) + 0.12 * root + 0.16 + 0.22 * Math.min(1, weakest / 40), floor)) return null;
     }
     let support = 0;
     let inside = 0;
@@ -289,8 +307,7 @@ export function makeAssess(st: EdgeState): Assess {
     if (brighter && darker) return null;
     const minContrast = Math.min(contrast[0], contrast[1], contrast[2], contrast[3]);
     const minStrength = Math.min(strength[0], strength[1], strength[2], strength[3]);
-    const score =
-      0.5 * (support / 4) + 0.12 * Math.sqrt(area) + 0.16 * Math.min(1, minContrast / 35) + 0.22 * Math.min(1, minStrength / 40);
+    const score = 0.5 * (support / 4) + 0.12 * root + 0.16 * Math.min(1, minContrast / 35) + 0.22 * Math.min(1, minStrength / 40);
     const corners: Pt[] = [
       { x: q[0], y: q[1] },
       { x: q[2], y: q[3] },
@@ -385,7 +402,9 @@ function run(source: RgbaImage, options: unknown): DetectionResult {
   const scratch = new Float64Array(8);
   const ids = new Int32Array(4);
   const idScratch = new Int32Array(4);
-  const proposals: Candidate[] = [];
+  // The first proposal with the highest score wins; a later one must score strictly
+  // higher, so each is assessed only as far as it still could.
+  let best: Candidate | null = null;
   for (let pa = 0; pa < pairs.length; pa++) {
     const [i0, i1] = pairs[pa];
     const L0 = lines[i0];
@@ -413,19 +432,17 @@ function run(source: RgbaImage, options: unknown): DetectionResult {
       ids[2] = Math.min(i1, i3) * nl + Math.max(i1, i3);
       ids[3] = Math.min(i1, i2) * nl + Math.max(i1, i2);
       orderCorners(q, scratch, ids, idScratch);
-      const cand = assess(q, ids);
-      if (cand) proposals.push(cand);
+      const cand = assess(q, ids, best ? best.score : -Infinity);
+      if (cand && (!best || cand.score > best.score)) best = cand;
     }
   }
 
   const colour = detectColor(source, options);
   if (colour.detected) {
-    const cand = assess(flat(colour.corners.map((p) => ({ x: p.x * (w - 1), y: p.y * (h - 1) }))));
-    if (cand) proposals.push(cand);
+    const cand = assess(flat(colour.corners.map((p) => ({ x: p.x * (w - 1), y: p.y * (h - 1) }))), null, best ? best.score : -Infinity);
+    if (cand && (!best || cand.score > best.score)) best = cand;
   }
-  if (proposals.length === 0) return wholeImageResult();
-  let best = proposals[0];
-  for (let k = 1; k < proposals.length; k++) if (proposals[k].score > best.score) best = proposals[k];
+  if (!best) return wholeImageResult();
   best = outermost(st, best, lines, assess);
 
   const reseeded = reseed(st, best.corners);
