@@ -59,7 +59,8 @@ for (const p of photos) {
   const px = (q: { x: number; y: number }[]) => q.map((c) => ({ x: c.x * (img.width - 1), y: c.y * (img.height - 1) }));
   const iou = r.detected ? quadIoU(px(r.corners), px(normalisedTruth(p))) : 0;
   ious.push(iou);
-  const cs = r.corners.map((c) => `${(c.x * (img.width - 1)).toFixed(0)},${(c.y * (img.height - 1)).toFixed(0)}`).join(' ');
+  const truth = px(normalisedTruth(p));
+  const cs = px(r.corners).map((c, i) => `${c.x.toFixed(0)},${c.y.toFixed(0)} (${(c.x - truth[i].x).toFixed(1)},${(c.y - truth[i].y).toFixed(1)})`).join(' ');
   console.log(`${p.file.padEnd(22)} ${r.detected ? iou.toFixed(4) : ' none '} ${iou >= 0.985 ? '  ' : '!!'} ${t[3].toFixed(1).padStart(5)} ms  ${cs}`);
 }
 console.log(`≥ 0.985: ${ious.filter((v) => v >= 0.985).length} of ${ious.length}`);

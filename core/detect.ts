@@ -336,6 +336,21 @@ function flat(points: Pt[]): Float64Array {
   return q;
 }
 
+/** The largest polygon area over the three ways round four points x0, y0, … x3, y3. */
+function largestArea(q: Float64Array): number {
+  // shoelace terms of every segment between two of the points
+  const c01 = q[0] * q[3] - q[2] * q[1];
+  const c12 = q[2] * q[5] - q[4] * q[3];
+  const c23 = q[4] * q[7] - q[6] * q[5];
+  const c30 = q[6] * q[1] - q[0] * q[7];
+  const c02 = q[0] * q[5] - q[4] * q[1];
+  const c13 = q[2] * q[7] - q[6] * q[3];
+  const a = Math.abs(c01 + c12 + c23 + c30); // 0 1 2 3
+  const b = Math.abs(c01 + c13 - c23 - c02); // 0 1 3 2
+  const c = Math.abs(c02 - c12 + c13 + c30); // 0 2 1 3
+  return Math.max(a, b, c) / 2;
+}
+
 function sameLine(a: number, b: number, c: number, d: number): boolean {
   return a === c || a === d || b === c || b === d;
 }
@@ -426,6 +441,11 @@ function run(source: RgbaImage, options: unknown): DetectionResult {
       q[5] = iy[c];
       q[6] = ix[d];
       q[7] = iy[d];
+      // Cheap bounds before the corners are ordered: the ordered quadrilateral is one of
+      // the three ways round these points, so its area is at most the largest of theirs.
+      const room = largestArea(q) / (w * h);
+      if (room < 0.12 * (1 - 1e-9)) continue;
+      if (best && beaten(0.5 + 0.12 * Math.sqrt(room * (1 + 1e-9)) + 0.16 + 0.22, best.score)) continue;
       // A corner's id is its unordered pair of lines: the same two lines give bit-equal points.
       ids[0] = Math.min(i0, i2) * nl + Math.max(i0, i2);
       ids[1] = Math.min(i0, i3) * nl + Math.max(i0, i3);
