@@ -15,6 +15,8 @@ export interface EdgeState {
   threshold: number;
   /** edge points in scan order */
   count: number;
+  /** index of the first edge point of each row y, for y = 0..h (the last is count) */
+  rows: Int32Array;
   px: Float32Array;
   py: Float32Array;
   pm: Float32Array;
@@ -230,26 +232,83 @@ export function edgeState(source: RgbaImage): EdgeState | null {
     pc[i] = Math.cos(pa[i]);
     ps[i] = Math.sin(pa[i]);
   }
-  return { w, h, box, mag, gx: gxp, gy: gyp, threshold, count, px, py, pm, pc, ps, pa };
+  const rows = new Int32Array(h + 1);
+  for (let i = 0, y = 0; y <= h; y++) {
+    while (i < count && py[i] < y) i++;
+    rows[y] = i;
+  }
+  return { w, h, box, mag, gx: gxp, gy: gyp, threshold, count, rows, px, py, pm, pc, ps, pa };
 }
 
-/** Hough voting, peak selection and the weighted refit of each selected line. */
-export function findLines(st: EdgeState): Line[] {
-  const { w, h, count, px, py, pm, pa, threshold } = st;
-  const diag = Math.ceil(Math.sqrt(w * w + h * h));
+/**
+ * The edge points that may lie within `half` of the line n · X = c, rows y0..y1 only,
+ * into `out` in scan order; returns how many. A superset by up to a pixel each way:
+ * callers apply their exact test. Visiting only these instead of every point changes
+ * nothing in the sums that follow, which keep the scan order.
+ */
+export function nearLine(st: EdgeState, nx: number, ny: number, c: number, half: number, y0: number, y1: number, out: Int32Array): number {
+  const { rows, px } = st;
+  let n = 0;
+  const from = Math.max(0, Math.floor(y0));
+  const to = Math.min(st.h - 1, Math.ceil(y1));
+  const flat = Math.abs(nx) < 1e-6;
+  for (let y = from; y <= to; y++) {
+    let i = rows[y];
+    const end = rows[y + 1];
+    if (i === end) continue;
+    const rest = c - y * ny;
+    let lo: number;
+    let hi: number;
+    if (flat) {
+      if (!(Math.abs(rest) <= half + 1 + Math.abs(nx) * st.w)) continue;
+      lo = -Infinity;
+      hi = Infinity;
+    } else {
+      const a = (rest - half) / nx;
+      const b = (rest + half) / nx;
+      lo = Math.min(a, b) - 1;
+      hi = Math.max(a, b) + 1;
+    }
+    // the row's points run left to right: find the first at lo or beyond
+    let top = end;
+    while (i < top) {
+      const mid = (i + top) >> 1;
+      if (px[mid] < lo) i = mid + 1;
+      else top = mid;
+    }
+    for (; i < end && px[i] <= hi; i++) out[n++] = i;
+  }
+  return n;
+}
+
+/** The line votes of every step-th edge point, in an accumulator of 180 rows of 2·diag + 1 cells. */
+function vote(st: EdgeState, diag: number, step: number): Float32Array {
+  const { count, px, py, pm, pa, threshold } = st;
   const cells = 2 * diag + 1;
   const acc = new Float32Array(180 * cells);
-  const step = Math.max(1, Math.ceil(count / 18000));
   for (let i = 0; i < count; i += step) {
     const base = Math.round((pa[i] * 180) / Math.PI);
     const vote = Math.min(5, Math.sqrt(pm[i] / threshold));
     const x = px[i];
     const y = py[i];
     for (let k = -4; k <= 4; k++) {
-      const t = (base + k + 180) % 180;
+      // the row (base + k) mod 180, without a floating-point remainder
+      let t = base + k;
+      if (t < 0) t += 180;
+      else if (t >= 180) t -= 180;
       acc[t * cells + Math.round(x * COS[t] + y * SIN[t]) + diag] += vote;
     }
   }
+  return acc;
+}
+
+/** Hough voting, peak selection and the weighted refit of each selected line. */
+export function findLines(st: EdgeState): Line[] {
+  const { w, h, count, px, py, pm } = st;
+  const diag = Math.ceil(Math.sqrt(w * w + h * h));
+  const cells = 2 * diag + 1;
+  const step = Math.max(1, Math.ceil(count / 18000));
+  const acc = vote(st, diag, step);
 
   const minVotes = (0.16 * Math.min(w, h)) / step;
   const peaks: { t: number; r: number; v: number }[] = [];
@@ -284,13 +343,16 @@ export function findLines(st: EdgeState): Line[] {
 
   const { pc, ps } = st;
   const near = new Int32Array(count);
+  const band = new Int32Array(count);
   for (const line of lines) {
     let sw = 0;
     let sx = 0;
     let sy = 0;
     let n = 0;
     const { nx, ny, c } = line;
-    for (let i = 0; i < count; i++) {
+    const m = nearLine(st, nx, ny, c, 2.5, 0, h - 1, band);
+    for (let k = 0; k < m; k++) {
+      const i = band[k];
       if (!(Math.abs(px[i] * nx + py[i] * ny - c) < 2.5)) continue;
       if (!(Math.abs(pc[i] * nx + ps[i] * ny) > 0.94)) continue;
       const wt = Math.min(80, pm[i]);

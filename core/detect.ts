@@ -2,7 +2,7 @@
 // lines (plus the colour-region outline) are scored by how well every side is backed by
 // edges and by a change of colour, and the best is refined twice. Deterministic and
 // DOM-free; any failure gives the whole-image result.
-import { quadValid, type Quad } from './record';
+import type { Quad } from './record';
 import { detectColor } from './color-region';
 import { edgeState, findLines, intersect, select, type EdgeState, type Pt } from './detect-edges';
 import { refitSides, reseed } from './detect-refine';
