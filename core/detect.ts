@@ -190,6 +190,44 @@ function probeColour(st: EdgeState, diffs: Float64Array, ax: number, ay: number,
   out[o + 4] = signed;
 }
 
+/**
+ * Pool slots of probed sides by key (whole numbers from 0 to 2³¹): open addressing in
+ * typed arrays, far quicker than a Map for the thousands of look-ups of one search.
+ */
+class SlotTable {
+  private keys = new Int32Array(1024).fill(-1);
+  private slots = new Int32Array(1024);
+  private count = 0;
+
+  get(key: number): number {
+    const mask = this.keys.length - 1;
+    for (let i = Math.imul(key, 0x9e3779b1) & mask; ; i = (i + 1) & mask) {
+      const k = this.keys[i];
+      if (k === key) return this.slots[i];
+      if (k === -1) return -1;
+    }
+  }
+
+  set(key: number, slot: number): void {
+    if (2 * (this.count + 1) > this.keys.length) this.grow();
+    const mask = this.keys.length - 1;
+    let i = Math.imul(key, 0x9e3779b1) & mask;
+    while (this.keys[i] !== -1) i = (i + 1) & mask;
+    this.keys[i] = key;
+    this.slots[i] = slot;
+    this.count++;
+  }
+
+  private grow(): void {
+    const keys = this.keys;
+    const slots = this.slots;
+    this.keys = new Int32Array(keys.length * 2).fill(-1);
+    this.slots = new Int32Array(keys.length * 2);
+    this.count = 0;
+    for (let i = 0; i < keys.length; i++) if (keys[i] !== -1) this.set(keys[i], slots[i]);
+  }
+}
+
 /** The candidate test of one detection, over that detection's working state. */
 export function makeAssess(st: EdgeState): Assess {
   const { w, h } = st;
@@ -203,7 +241,7 @@ export function makeAssess(st: EdgeState): Assess {
   // Slots 0..3 serve corner sets without ids; the cache maps a side's key to its slot.
   let used = 4;
   const at = [0, 0, 0, 0];
-  const cache = new Map<number, number>();
+  const cache = new SlotTable();
 
   const cq = new Float64Array(8);
   return (raw, ids, floor = -Infinity) => {
@@ -253,8 +291,8 @@ export function makeAssess(st: EdgeState): Assess {
       let o: number;
       if (ids) {
         const key = ids[i] * 4096 + ids[(i + 1) % 4];
-        const known = cache.get(key);
-        if (known !== undefined) o = known;
+        const slot = cache.get(key);
+        if (slot >= 0) o = slot;
         else {
           if ((used + 1) * SIDE_LEN > pool.length) {
             const bigger = new Float64Array(pool.length * 2);
@@ -417,9 +455,14 @@ function run(source: RgbaImage, options: unknown): DetectionResult {
   const scratch = new Float64Array(8);
   const ids = new Int32Array(4);
   const idScratch = new Int32Array(4);
+  // The colour-region outline is proposed last, but assessed first: its score is a floor
+  // no edge proposal below it can matter under (ties go to the edge proposals).
+  const colour = detectColor(source, options);
+  const outline = colour.detected ? assess(flat(colour.corners.map((p) => ({ x: p.x * (w - 1), y: p.y * (h - 1) })))) : null;
   // The first proposal with the highest score wins; a later one must score strictly
   // higher, so each is assessed only as far as it still could.
   let best: Candidate | null = null;
+  let floor = outline ? outline.score : -Infinity;
   for (let pa = 0; pa < pairs.length; pa++) {
     const [i0, i1] = pairs[pa];
     const L0 = lines[i0];
@@ -445,23 +488,22 @@ function run(source: RgbaImage, options: unknown): DetectionResult {
       // the three ways round these points, so its area is at most the largest of theirs.
       const room = largestArea(q) / (w * h);
       if (room < 0.12 * (1 - 1e-9)) continue;
-      if (best && beaten(0.5 + 0.12 * Math.sqrt(room * (1 + 1e-9)) + 0.16 + 0.22, best.score)) continue;
+      if (beaten(0.5 + 0.12 * Math.sqrt(room * (1 + 1e-9)) + 0.16 + 0.22, floor)) continue;
       // A corner's id is its unordered pair of lines: the same two lines give bit-equal points.
       ids[0] = Math.min(i0, i2) * nl + Math.max(i0, i2);
       ids[1] = Math.min(i0, i3) * nl + Math.max(i0, i3);
       ids[2] = Math.min(i1, i3) * nl + Math.max(i1, i3);
       ids[3] = Math.min(i1, i2) * nl + Math.max(i1, i2);
       orderCorners(q, scratch, ids, idScratch);
-      const cand = assess(q, ids, best ? best.score : -Infinity);
-      if (cand && (!best || cand.score > best.score)) best = cand;
+      const cand = assess(q, ids, floor);
+      if (cand && (!best || cand.score > best.score)) {
+        best = cand;
+        if (cand.score > floor) floor = cand.score;
+      }
     }
   }
 
-  const colour = detectColor(source, options);
-  if (colour.detected) {
-    const cand = assess(flat(colour.corners.map((p) => ({ x: p.x * (w - 1), y: p.y * (h - 1) }))), null, best ? best.score : -Infinity);
-    if (cand && (!best || cand.score > best.score)) best = cand;
-  }
+  if (outline && (!best || outline.score > best.score)) best = outline;
   if (!best) return wholeImageResult();
   best = outermost(st, best, lines, assess);
 
