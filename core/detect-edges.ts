@@ -20,7 +20,7 @@ export interface EdgeState {
   px: Float32Array;
   py: Float32Array;
   pm: Float32Array;
-  /** each point's gradient angle in [0, π), with its cosine and sine */
+  /** each point's gradient angle in [0, π), with its cosine and sine (NaN until `alignment` needs them) */
   pa: Float64Array;
   pc: Float64Array;
   ps: Float64Array;
@@ -78,6 +78,24 @@ export function select(a: Float32Array | Float64Array, k: number): number {
   return a[k];
 }
 
+/**
+ * k-th smallest (0-based) of the first `count` values, all positive: positive 32-bit
+ * floats order as their bit patterns do, so one pass counts them by their top 16 bits
+ * and only the values sharing the k-th's top bits are selected among.
+ */
+function kthPositive(values: Float32Array, count: number, k: number): number {
+  const bits = new Uint32Array(values.buffer, values.byteOffset, count);
+  const hist = new Int32Array(65536);
+  for (let i = 0; i < count; i++) hist[bits[i] >>> 16]++;
+  let bucket = 0;
+  let below = 0;
+  while (below + hist[bucket] <= k) below += hist[bucket++];
+  const same = new Float32Array(hist[bucket]);
+  let n = 0;
+  for (let i = 0; i < count; i++) if (bits[i] >>> 16 === bucket) same[n++] = values[i];
+  return select(same, k - below);
+}
+
 interface Gradient {
   mag: Float32Array;
   gx: Float32Array;
@@ -90,17 +108,18 @@ interface Gradient {
 // when V8 optimises its first loop falls back to the interpreter on every call.
 function gradient(box: Float32Array, w: number, h: number): Gradient {
   const n = w * h;
-  // The binomial and Sobel kernels are separable; the partial sums of 32-bit values
-  // with weights 1, 2, 1 are exact in doubles, so splitting them changes no result.
-  // The passes stream through rings of three rows, which stay in cache.
+  // The binomial and Sobel kernels are separable, and every partial sum of 32-bit values
+  // with weights 1, 2, 1 (and their differences) is exact in doubles, so any grouping of
+  // them gives the same gradient; only the smoothed image is rounded, to 32 bits, as it
+  // is stored. The passes stream through rings of three rows, which stay in cache.
   const row = w * 3;
   const hsR = [new Float64Array(row), new Float64Array(row), new Float64Array(row)];
   const smR = [new Float32Array(row), new Float32Array(row), new Float32Array(row)];
-  const hrR = [new Float64Array(row), new Float64Array(row), new Float64Array(row)];
-  const vc = new Float64Array(row);
+  // one row's gx and gy, per channel
+  const rgx = new Float64Array(row);
+  const rgy = new Float64Array(row);
   let nextHs = 0;
   let nextSm = 1;
-  let nextHr = 1;
   const mag = new Float32Array(n);
   const gxp = new Float32Array(n);
   const gyp = new Float32Array(n);
@@ -115,7 +134,7 @@ function gradient(box: Float32Array, w: number, h: number): Gradient {
         for (let k = 3; k < row - 3; k++) hs[k] = box[base + k - 3] + 2 * box[base + k] + box[base + k + 3];
         nextHs++;
       }
-      // the smoothed row (its outer frame stays 0), then its horizontal sums for gy
+      // the smoothed row (its outer frame stays 0)
       const up = hsR[(nextSm - 1) % 3];
       const mid = hsR[nextSm % 3];
       const down = hsR[(nextSm + 1) % 3];
@@ -123,51 +142,64 @@ function gradient(box: Float32Array, w: number, h: number): Gradient {
       for (let k = 3; k < row - 3; k++) sm[k] = (up[k] + 2 * mid[k] + down[k]) * 0.0625;
       nextSm++;
     }
-    while (nextHr <= y + 1) {
-      const sm = smR[nextHr % 3];
-      const hr = hrR[nextHr % 3];
-      for (let k = 3; k < row - 3; k++) hr[k] = sm[k - 3] + 2 * sm[k] + sm[k + 3];
-      nextHr++;
-    }
-    const s0 = smR[(y - 1) % 3];
-    const s1 = smR[y % 3];
-    const s2 = smR[(y + 1) % 3];
-    for (let k = 3; k < row - 3; k++) vc[k] = s0[k] + 2 * s1[k] + s2[k];
-    const hrUp = hrR[(y - 1) % 3];
-    const hrDown = hrR[(y + 1) % 3];
-    for (let x = 2; x <= w - 3; x++) {
-      const p = y * w + x;
-      const i = x * 3;
-      let best = 0;
-      let bx = 0;
-      let by = 0;
-      // Square roots only for a channel whose squared magnitude is larger; the strict
-      // test on the roots keeps the earlier channel when two roots are equal.
-      let bestSq = 0;
-      for (let c = 0; c < 3; c++) {
-        const k = i + c;
-        const gx = (vc[k + 3] - vc[k - 3]) * 0.25;
-        const gy = (hrDown[k] - hrUp[k]) * 0.25;
+    sobelRow(smR[(y - 1) % 3], smR[y % 3], smR[(y + 1) % 3], w, rgx, rgy);
+    // The pixel keeps the channel of strictly largest magnitude, the earlier on ties.
+    // Squares further apart than rounding can close always have different roots; only
+    // close ones are settled by the roots themselves.
+    for (let x = 2, i = 6, p = y * w + 2; x <= w - 3; x++, i += 3, p++) {
+      let bx = rgx[i];
+      let by = rgy[i];
+      let bestSq = bx * bx + by * by;
+      for (let c = 1; c < 3; c++) {
+        const gx = rgx[i + c];
+        const gy = rgy[i + c];
         const sq = gx * gx + gy * gy;
-        if (sq > bestSq) {
-          const m = Math.sqrt(sq);
-          if (m > best) {
-            best = m;
-            bestSq = sq;
-            bx = gx;
-            by = gy;
-          }
+        if (sq > bestSq && (sq > bestSq * (1 + 1e-15) || Math.sqrt(sq) > Math.sqrt(bestSq))) {
+          bestSq = sq;
+          bx = gx;
+          by = gy;
         }
       }
-      if (best > 0) {
-        mag[p] = best;
+      if (bestSq > 0) {
+        const m = Math.fround(Math.sqrt(bestSq));
+        mag[p] = m;
         gxp[p] = bx;
         gyp[p] = by;
-        if (mag[p] > 2) levels[levelCount++] = mag[p];
+        if (m > 2) levels[levelCount++] = m;
       }
     }
   }
   return { mag, gx: gxp, gy: gyp, levels, levelCount };
+}
+
+/**
+ * Sobel gx and gy (divided by 4) of the smoothed row s1, with s0 above and s2 below, for
+ * x = 2..w − 3, each channel in turn: the column sums and the row sums roll along the
+ * row, so each pixel reads three new values.
+ */
+function sobelRow(s0: Float32Array, s1: Float32Array, s2: Float32Array, w: number, rgx: Float64Array, rgy: Float64Array): void {
+  for (let c = 0; c < 3; c++) {
+    // values at x − 1 (a…, vl) and at x (b…, vm), starting from x = 2
+    let a0 = s0[3 + c];
+    let b0 = s0[6 + c];
+    let a2 = s2[3 + c];
+    let b2 = s2[6 + c];
+    let vl = a0 + 2 * s1[3 + c] + a2;
+    let vm = b0 + 2 * s1[6 + c] + b2;
+    for (let x = 2, k = 6 + c; x <= w - 3; x++, k += 3) {
+      const r0 = s0[k + 3];
+      const r2 = s2[k + 3];
+      const vr = r0 + 2 * s1[k + 3] + r2;
+      rgx[k] = (vr - vl) * 0.25;
+      rgy[k] = (a2 + 2 * b2 + r2 - (a0 + 2 * b0 + r0)) * 0.25;
+      vl = vm;
+      vm = vr;
+      a0 = b0;
+      b0 = r0;
+      a2 = b2;
+      b2 = r2;
+    }
+  }
 }
 
 interface EdgePoints {
@@ -176,6 +208,19 @@ interface EdgePoints {
   py: Float32Array;
   pm: Float32Array;
   pa: Float64Array;
+}
+
+/**
+ * Math.round(g / m) for a gradient component g of magnitude m, by comparisons: only a
+ * quotient within rounding distance of ±0.5 is divided out.
+ */
+function unitStep(g: number, m: number): number {
+  const half = 0.5 * m;
+  const e = 1e-12 * m;
+  if (g >= half) return 1;
+  if (g < -half - e) return -1;
+  if (g < half - e && g >= -half) return 0;
+  return Math.round(g / m);
 }
 
 function edgePoints(mag: Float32Array, gxp: Float32Array, gyp: Float32Array, w: number, h: number, threshold: number): EdgePoints {
@@ -192,9 +237,7 @@ function edgePoints(mag: Float32Array, gxp: Float32Array, gyp: Float32Array, w: 
       if (m < threshold) continue;
       const gx = gxp[p];
       const gy = gyp[p];
-      const dx = Math.round(gx / m);
-      const dy = Math.round(gy / m);
-      const off = dy * w + dx;
+      const off = unitStep(gy, m) * w + unitStep(gx, m);
       if (m < mag[p + off] || m < mag[p - off]) continue;
       let a = Math.atan2(gy, gx);
       if (a < 0) a += Math.PI;
@@ -222,22 +265,30 @@ export function edgeState(source: RgbaImage): EdgeState | null {
 
   const { mag, gx: gxp, gy: gyp, levels, levelCount } = gradient(box, w, h);
   if (levelCount < 60) return null;
-  const L = select(levels.subarray(0, levelCount), Math.floor(0.45 * levelCount));
+  const L = kthPositive(levels, levelCount, Math.floor(0.45 * levelCount));
   const threshold = Math.max(4, Math.min(12, 0.7 * L));
   const { count, px, py, pm, pa } = edgePoints(mag, gxp, gyp, w, h, threshold);
   if (count < 60) return null;
-  const pc = new Float64Array(count);
+  // Filled on first use (see `alignment`): most points never come near a line.
+  const pc = new Float64Array(count).fill(NaN);
   const ps = new Float64Array(count);
-  for (let i = 0; i < count; i++) {
-    pc[i] = Math.cos(pa[i]);
-    ps[i] = Math.sin(pa[i]);
-  }
   const rows = new Int32Array(h + 1);
   for (let i = 0, y = 0; y <= h; y++) {
     while (i < count && py[i] < y) i++;
     rows[y] = i;
   }
   return { w, h, box, mag, gx: gxp, gy: gyp, threshold, count, rows, px, py, pm, pc, ps, pa };
+}
+
+/** |cos(angle) · nx + sin(angle) · ny| of edge point k: how closely its gradient follows the normal (nx, ny). */
+export function alignment(st: EdgeState, k: number, nx: number, ny: number): number {
+  const { pc, ps, pa } = st;
+  let c = pc[k];
+  if (c !== c) {
+    c = pc[k] = Math.cos(pa[k]);
+    ps[k] = Math.sin(pa[k]);
+  }
+  return Math.abs(c * nx + ps[k] * ny);
 }
 
 /**
@@ -341,7 +392,6 @@ export function findLines(st: EdgeState): Line[] {
     if (lines.length === 40) break;
   }
 
-  const { pc, ps } = st;
   const near = new Int32Array(count);
   const band = new Int32Array(count);
   for (const line of lines) {
@@ -354,7 +404,7 @@ export function findLines(st: EdgeState): Line[] {
     for (let k = 0; k < m; k++) {
       const i = band[k];
       if (!(Math.abs(px[i] * nx + py[i] * ny - c) < 2.5)) continue;
-      if (!(Math.abs(pc[i] * nx + ps[i] * ny) > 0.94)) continue;
+      if (!(alignment(st, i, nx, ny) > 0.94)) continue;
       const wt = Math.min(80, pm[i]);
       sw += wt;
       sx += wt * px[i];

@@ -1,7 +1,7 @@
 // The two refinements of the best candidate: re-seeding each side from small turns and
 // shifts scored on the gradient, then fitting the corners to the edge points along the
 // sides. DOM-free.
-import { intersect, type EdgeState, type Line, type Pt } from './detect-edges';
+import { alignment, intersect, nearLine, type EdgeState, type Line, type Pt } from './detect-edges';
 
 const DEG = Math.PI / 180;
 
@@ -148,7 +148,8 @@ const PIECE = 0.45;
  * that is folded or bent in the middle does not pull its corners towards the bulge.
  */
 export function refitSides(st: EdgeState, P: Pt[]): Pt[] | null {
-  const { count, px, py, pc, ps } = st;
+  const { count, px, py } = st;
+  const band = new Int32Array(count);
   const xs = new Float64Array(count);
   const ys = new Float64Array(count);
   const at = new Float64Array(2);
@@ -168,14 +169,16 @@ export function refitSides(st: EdgeState, P: Pt[]): Pt[] | null {
     // Points of the first piece fill xs from the front, those of the last from the back.
     let head = 0;
     let tail = count;
-    for (let k = 0; k < count; k++) {
+    const m = nearLine(st, nx, ny, own.c, 2.8, Math.min(a.y, b.y) - 3, Math.max(a.y, b.y) + 3, band);
+    for (let j = 0; j < m; j++) {
+      const k = band[j];
       const rx = px[k] - a.x;
       const ry = py[k] - a.y;
       const proj = (rx * dx + ry * dy) / l2;
       if (!(proj > 0.08 && proj < 0.92)) continue;
       if (!(proj < PIECE || proj > 1 - PIECE)) continue;
       if (!(Math.abs(rx * nx + ry * ny) < 2.8)) continue;
-      if (!(Math.abs(pc[k] * nx + ps[k] * ny) > 0.85)) continue;
+      if (!(alignment(st, k, nx, ny) > 0.85)) continue;
       subpixel(st, k, at);
       const o = proj < PIECE ? head++ : --tail;
       xs[o] = at[0];
