@@ -36,19 +36,20 @@ export function boxSample(source: RgbaImage, w: number, h: number): Float32Array
         const c0 = cw[x * 3];
         const c1 = cw[x * 3 + 1];
         const c2 = cw[x * 3 + 2];
-        // Red and blue summed side by side in 16-bit lanes, green (and alpha) likewise:
-        // nine bytes add up to at most 2295, which a lane holds.
+        // Red and blue summed side by side in 16-bit lanes: nine bytes add up to at most
+        // 2295, which a lane holds.
         const a = px[r0 + c0], b = px[r0 + c1], c = px[r0 + c2];
         const d = px[r1 + c0], e = px[r1 + c1], f = px[r1 + c2];
         const g = px[r2 + c0], hh = px[r2 + c1], i = px[r2 + c2];
         const rb =
           (a & 0xff00ff) + (b & 0xff00ff) + (c & 0xff00ff) + (d & 0xff00ff) + (e & 0xff00ff) +
           (f & 0xff00ff) + (g & 0xff00ff) + (hh & 0xff00ff) + (i & 0xff00ff);
-        const ga =
-          ((a >>> 8) & 0xff) + ((b >>> 8) & 0xff) + ((c >>> 8) & 0xff) + ((d >>> 8) & 0xff) + ((e >>> 8) & 0xff) +
-          ((f >>> 8) & 0xff) + ((g >>> 8) & 0xff) + ((hh >>> 8) & 0xff) + ((i >>> 8) & 0xff);
+        // green in place (bits 8..19 hold its sum), shifted down once
+        const gs =
+          (a & 0xff00) + (b & 0xff00) + (c & 0xff00) + (d & 0xff00) + (e & 0xff00) +
+          (f & 0xff00) + (g & 0xff00) + (hh & 0xff00) + (i & 0xff00);
         out[o] = NINTH[rb & 0xffff];
-        out[o + 1] = NINTH[ga];
+        out[o + 1] = NINTH[gs >>> 8];
         out[o + 2] = NINTH[rb >>> 16];
       }
     }
