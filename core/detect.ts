@@ -33,7 +33,8 @@ const ORDER_ANG = [0, 0, 0, 0];
  * Orders four points (x0, y0, … x3, y3) in place: by angle round their mean, then rotated
  * to start at the smallest x + y. Insertion sort keeps equal angles in their given order.
  */
-function orderCorners(q: Float64Array, scratch: Float64Array, ids: Int32Array, idScratch: Int32Array): void {
+export function orderCorners(q: Float64Array, scratch: Float64Array, ids: Int32Array, idScratch: Int32Array): void {
+  if (orderConvex(q, scratch, ids, idScratch)) return;
   const cx = (q[0] + q[2] + q[4] + q[6]) / 4;
   const cy = (q[1] + q[3] + q[5] + q[7]) / 4;
   const idx = ORDER_IDX;
@@ -63,6 +64,41 @@ function orderCorners(q: Float64Array, scratch: Float64Array, ids: Int32Array, i
   }
   q.set(scratch);
   ids.set(idScratch);
+}
+
+/**
+ * orderCorners for the common case without atan2: when the points, as given, already run
+ * round a clearly convex quadrilateral and one of them clearly has the smallest x + y,
+ * sorting by angle only keeps or reverses their order (the shoelace sign says which), and
+ * the rotation starts at that point. False, leaving q as it was, in any other case.
+ */
+function orderConvex(q: Float64Array, scratch: Float64Array, ids: Int32Array, idScratch: Int32Array): boolean {
+  let scale = 0;
+  for (let i = 0; i < 8; i++) scale = Math.max(scale, Math.abs(q[i]));
+  const eps = 1e-9 * scale * scale;
+  let sign = 0;
+  for (let i = 0; i < 4; i++) {
+    const o = 2 * i;
+    const a = ((i + 1) % 4) * 2;
+    const b = ((i + 2) % 4) * 2;
+    const t = (q[a] - q[o]) * (q[b + 1] - q[a + 1]) - (q[a + 1] - q[o + 1]) * (q[b] - q[a]);
+    const s = t > eps ? 1 : t < -eps ? -1 : 0;
+    if (s === 0 || (sign !== 0 && s !== sign)) return false;
+    sign = s;
+  }
+  let first = 0;
+  for (let i = 1; i < 4; i++) if (q[2 * i] + q[2 * i + 1] < q[2 * first] + q[2 * first + 1]) first = i;
+  const low = q[2 * first] + q[2 * first + 1];
+  for (let i = 0; i < 4; i++) if (i !== first && !(q[2 * i] + q[2 * i + 1] - low > 1e-9 * scale)) return false;
+  for (let k = 0; k < 4; k++) {
+    const from = (first + sign * k + 4) % 4;
+    scratch[2 * k] = q[2 * from];
+    scratch[2 * k + 1] = q[2 * from + 1];
+    idScratch[k] = ids[from];
+  }
+  q.set(scratch);
+  ids.set(idScratch);
+  return true;
 }
 
 /**
