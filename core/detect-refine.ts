@@ -33,7 +33,11 @@ export function reseed(st: EdgeState, P: Pt[]): Pt[] | null {
       for (let shift = -6; shift <= 6; shift++) {
         let hits = 0;
         let sum = 0;
-        for (let j = 0; j < 40; j++) {
+        let j = 0;
+        for (; j < 40; j++) {
+          // Every eighth sample: stop once even all-strong remaining samples could not
+          // lift this line strictly above the best so far (the margin covers rounding).
+          if ((j & 7) === 0 && j > 0 && (sum + 80 * (40 - j)) / 40 + 0.7 * (hits + 40 - j) + 1e-9 <= bestScore) break;
           const t = (0.1 + (0.8 * (j + 0.5)) / 40 - 0.5) * l;
           const x = cx + t * tx + shift * nx;
           const y = cy + t * ty + shift * ny;
@@ -47,6 +51,7 @@ export function reseed(st: EdgeState, P: Pt[]): Pt[] | null {
           if (strength >= threshold) hits++;
           sum += Math.min(80, strength);
         }
+        if (j < 40) continue;
         const score = sum / 40 + 0.7 * hits;
         if (score > bestScore) {
           bestScore = score;
