@@ -277,6 +277,7 @@ export function makeAssess(st: EdgeState): Assess {
   // Slots 0..3 serve corner sets without ids; the cache maps a side's key to its slot.
   let used = 4;
   const at = [0, 0, 0, 0];
+  const keys = [0, 0, 0, 0];
   const cache = new SlotTable();
 
   const cq = new Float64Array(8);
@@ -320,35 +321,49 @@ export function makeAssess(st: EdgeState): Assess {
     // A candidate that could not beat `floor` even with every probe a hit is not probed.
     if (beaten(0.5 * (4 / 4) + 0.12 * root + 0.16 + 0.22, floor)) return null;
 
+    // Sides probed before (by key) count first: a known weak or failed side rejects the
+    // candidate before any new probing. Then the rest are probed, the bound tightening
+    // with each: this side's hits and strength known, the others' at best.
     let known = 0;
+    let open = 4;
     let weakest = Infinity;
     for (let i = 0; i < 4; i++) {
+      at[i] = -1;
+      if (!ids) continue;
+      const key = ids[i] * 4096 + ids[(i + 1) % 4];
+      keys[i] = key;
+      const o = cache.get(key);
+      if (o < 0) continue;
+      if (pool[o] === EDGES_FAILED) return null;
+      at[i] = o;
+      open--;
+      known += pool[o + 1] / 40;
+      weakest = Math.min(weakest, pool[o + 2] / 40);
+    }
+    if (open < 4 && beaten(0.5 * ((known + open) / 4) + 0.12 * root + 0.16 + 0.22 * Math.min(1, weakest / 40), floor)) return null;
+    for (let i = 0; i < 4; i++) {
+      if (at[i] >= 0) continue;
       const j = ((i + 1) % 4) * 2;
       let o: number;
       if (ids) {
-        const key = ids[i] * 4096 + ids[(i + 1) % 4];
-        const slot = cache.get(key);
-        if (slot >= 0) o = slot;
-        else {
-          if ((used + 1) * SIDE_LEN > pool.length) {
-            const bigger = new Float64Array(pool.length * 2);
-            bigger.set(pool);
-            pool = bigger;
-          }
-          o = used++ * SIDE_LEN;
-          probeEdges(st, q[2 * i], q[2 * i + 1], q[j], q[j + 1], pool, o);
-          cache.set(key, o);
+        if ((used + 1) * SIDE_LEN > pool.length) {
+          const bigger = new Float64Array(pool.length * 2);
+          bigger.set(pool);
+          pool = bigger;
         }
+        o = used++ * SIDE_LEN;
+        probeEdges(st, q[2 * i], q[2 * i + 1], q[j], q[j + 1], pool, o);
+        cache.set(keys[i], o);
       } else {
         o = i * SIDE_LEN;
         probeEdges(st, q[2 * i], q[2 * i + 1], q[j], q[j + 1], pool, o);
       }
       if (pool[o] === EDGES_FAILED) return null;
       at[i] = o;
-      // The bound again with this side's hits and strength known, the others' at best.
+      open--;
       known += pool[o + 1] / 40;
       weakest = Math.min(weakest, pool[o + 2] / 40);
-      if (beaten(0.5 * ((known + (3 - i)) / 4) + 0.12 * root + 0.16 + 0.22 * Math.min(1, weakest / 40), floor)) return null;
+      if (beaten(0.5 * ((known + open) / 4) + 0.12 * root + 0.16 + 0.22 * Math.min(1, weakest / 40), floor)) return null;
     }
     let support = 0;
     let inside = 0;
