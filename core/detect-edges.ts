@@ -45,6 +45,9 @@ export function intersect(a: Line, b: Line): Pt | null {
   return { x: (a.c * b.ny - b.c * a.ny) / d, y: (a.nx * b.c - b.nx * a.c) / d };
 }
 
+/** Accumulator cells number fewer than this (180 × (2 · 512 + 1) at most for 360-pixel images). */
+const CELL_KEY = 2 ** 18;
+
 const COS = new Float64Array(180);
 const SIN = new Float64Array(180);
 for (let t = 0; t < 180; t++) {
@@ -362,22 +365,36 @@ export function findLines(st: EdgeState): Line[] {
   const acc = vote(st, diag, step);
 
   const minVotes = (0.16 * Math.min(w, h)) / step;
-  const peaks: { t: number; r: number; v: number }[] = [];
+  // Peaks as sort keys: a positive 32-bit float's bits order as its value, so the votes'
+  // bits above the cell's complement (cells number fewer than 2¹⁸) sort highest votes
+  // first and, among equal votes, the earlier cell in scan order first; the key stays
+  // a whole number below 2⁵⁰, exact in a double.
+  const bits = new Uint32Array(acc.buffer);
+  let keys = new Float64Array(1024);
+  let n = 0;
   for (let t = 0; t < 180; t++) {
     const rowStart = t * cells;
     for (let r = 1; r < cells - 1; r++) {
       const v = acc[rowStart + r];
-      if (v > minVotes && v >= acc[rowStart + r - 1] && v >= acc[rowStart + r + 1]) peaks.push({ t, r, v });
+      if (v > minVotes && v >= acc[rowStart + r - 1] && v >= acc[rowStart + r + 1]) {
+        if (n === keys.length) {
+          const more = new Float64Array(2 * n);
+          more.set(keys);
+          keys = more;
+        }
+        keys[n++] = bits[rowStart + r] * CELL_KEY + (CELL_KEY - 1 - (rowStart + r));
+      }
     }
   }
-  // Array sort is stable, so equal scores keep the scan order.
-  peaks.sort((p, q) => q.v - p.v);
+  const order = keys.subarray(0, n).sort().reverse();
 
   const lines: Line[] = [];
-  for (const pk of peaks) {
-    const nx = COS[pk.t];
-    const ny = SIN[pk.t];
-    const c = pk.r - diag;
+  for (let k = 0; k < n; k++) {
+    const cell = CELL_KEY - 1 - (order[k] % CELL_KEY);
+    const t = (cell / cells) | 0;
+    const nx = COS[t];
+    const ny = SIN[t];
+    const c = cell - t * cells - diag;
     let clash = false;
     for (const l of lines) {
       const dot = nx * l.nx + ny * l.ny;
@@ -388,7 +405,7 @@ export function findLines(st: EdgeState): Line[] {
       }
     }
     if (clash) continue;
-    lines.push({ nx, ny, c, score: pk.v });
+    lines.push({ nx, ny, c, score: acc[cell] });
     if (lines.length === 40) break;
   }
 

@@ -273,6 +273,7 @@ export function makeAssess(st: EdgeState): Assess {
   const strength = [0, 0, 0, 0];
   const sign = [0, 0, 0, 0];
   const nq = new Float64Array(8);
+  const turnLimit = 0.0001 * (w - 1) * (h - 1);
   let pool = new Float64Array(SIDE_LEN * 256);
   // Slots 0..3 serve corner sets without ids; the cache maps a side's key to its slot.
   let used = 4;
@@ -292,20 +293,36 @@ export function makeAssess(st: EdgeState): Assess {
     const area = Math.abs(twice) / 2 / (w * h);
     if (area < 0.12 || area > 0.94) return null;
     // The corner test on the normalised corners (the margin check has already put them
-    // inside 0..1): every turn above 0.0001, or every turn below −0.0001.
-    for (let i = 0; i < 8; i += 2) {
-      nq[i] = q[i] / (w - 1);
-      nq[i + 1] = q[i + 1] / (h - 1);
-    }
+    // inside 0..1): every turn above 0.0001, or every turn below −0.0001. In pixels each
+    // turn is (w − 1)(h − 1) times larger; only a turn within rounding distance of the
+    // threshold there is worked out in normalised units.
     let positive = 0;
     let negative = 0;
+    let unsure = false;
     for (let i = 0; i < 4; i++) {
       const p = 2 * i;
       const a = ((i + 1) % 4) * 2;
       const b = ((i + 2) % 4) * 2;
-      const t = (nq[a] - nq[p]) * (nq[b + 1] - nq[a + 1]) - (nq[a + 1] - nq[p + 1]) * (nq[b] - nq[a]);
-      if (t > 0.0001) positive++;
-      else if (t < -0.0001) negative++;
+      const t = (q[a] - q[p]) * (q[b + 1] - q[a + 1]) - (q[a + 1] - q[p + 1]) * (q[b] - q[a]);
+      if (t > turnLimit + 1e-6) positive++;
+      else if (t < -turnLimit - 1e-6) negative++;
+      else if (!(Math.abs(t) < turnLimit - 1e-6)) unsure = true;
+    }
+    if (unsure) {
+      for (let i = 0; i < 8; i += 2) {
+        nq[i] = q[i] / (w - 1);
+        nq[i + 1] = q[i + 1] / (h - 1);
+      }
+      positive = 0;
+      negative = 0;
+      for (let i = 0; i < 4; i++) {
+        const p = 2 * i;
+        const a = ((i + 1) % 4) * 2;
+        const b = ((i + 2) % 4) * 2;
+        const t = (nq[a] - nq[p]) * (nq[b + 1] - nq[a + 1]) - (nq[a + 1] - nq[p + 1]) * (nq[b] - nq[a]);
+        if (t > 0.0001) positive++;
+        else if (t < -0.0001) negative++;
+      }
     }
     if (positive !== 4 && negative !== 4) return null;
     let shortest = Infinity;
