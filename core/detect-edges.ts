@@ -118,9 +118,6 @@ function gradient(box: Float32Array, w: number, h: number): Gradient {
   const row = w * 3;
   const hsR = [new Float64Array(row), new Float64Array(row), new Float64Array(row)];
   const smR = [new Float32Array(row), new Float32Array(row), new Float32Array(row)];
-  // one row's gx and gy, per channel
-  const rgx = new Float64Array(row);
-  const rgy = new Float64Array(row);
   let nextHs = 0;
   let nextSm = 1;
   const mag = new Float32Array(n);
@@ -145,64 +142,94 @@ function gradient(box: Float32Array, w: number, h: number): Gradient {
       for (let k = 3; k < row - 3; k++) sm[k] = (up[k] + 2 * mid[k] + down[k]) * 0.0625;
       nextSm++;
     }
-    sobelRow(smR[(y - 1) % 3], smR[y % 3], smR[(y + 1) % 3], w, rgx, rgy);
-    // The pixel keeps the channel of strictly largest magnitude, the earlier on ties.
-    // Squares further apart than rounding can close always have different roots; only
-    // close ones are settled by the roots themselves.
-    for (let x = 2, i = 6, p = y * w + 2; x <= w - 3; x++, i += 3, p++) {
-      let bx = rgx[i];
-      let by = rgy[i];
-      let bestSq = bx * bx + by * by;
-      for (let c = 1; c < 3; c++) {
-        const gx = rgx[i + c];
-        const gy = rgy[i + c];
-        const sq = gx * gx + gy * gy;
-        if (sq > bestSq && (sq > bestSq * (1 + 1e-15) || Math.sqrt(sq) > Math.sqrt(bestSq))) {
-          bestSq = sq;
-          bx = gx;
-          by = gy;
-        }
-      }
-      if (bestSq > 0) {
-        const m = Math.fround(Math.sqrt(bestSq));
-        mag[p] = m;
-        gxp[p] = bx;
-        gyp[p] = by;
-        if (m > 2) levels[levelCount++] = m;
-      }
-    }
+    levelCount = gradientRow(smR[(y - 1) % 3], smR[y % 3], smR[(y + 1) % 3], w, y, mag, gxp, gyp, levels, levelCount);
   }
   return { mag, gx: gxp, gy: gyp, levels, levelCount };
 }
 
 /**
- * Sobel gx and gy (divided by 4) of the smoothed row s1, with s0 above and s2 below, for
- * x = 2..w − 3, each channel in turn: the column sums and the row sums roll along the
- * row, so each pixel reads three new values.
+ * One row of the gradient planes from the smoothed row s1, with s0 above and s2 below,
+ * for x = 2..w − 3: per channel the Sobel gx and gy (divided by 4), from column sums
+ * (s0 + 2·s1 + s2) and column differences (s2 − s0) that roll along the row, so each
+ * pixel reads three new values per channel. The pixel keeps the channel of strictly
+ * largest magnitude, the earlier on ties: squares further apart than rounding can
+ * close always have different roots; only close ones are settled by the roots
+ * themselves. Magnitudes above 2 are appended to `levels`; returns their new count.
  */
-function sobelRow(s0: Float32Array, s1: Float32Array, s2: Float32Array, w: number, rgx: Float64Array, rgy: Float64Array): void {
-  for (let c = 0; c < 3; c++) {
-    // values at x − 1 (a…, vl) and at x (b…, vm), starting from x = 2
-    let a0 = s0[3 + c];
-    let b0 = s0[6 + c];
-    let a2 = s2[3 + c];
-    let b2 = s2[6 + c];
-    let vl = a0 + 2 * s1[3 + c] + a2;
-    let vm = b0 + 2 * s1[6 + c] + b2;
-    for (let x = 2, k = 6 + c; x <= w - 3; x++, k += 3) {
-      const r0 = s0[k + 3];
-      const r2 = s2[k + 3];
-      const vr = r0 + 2 * s1[k + 3] + r2;
-      rgx[k] = (vr - vl) * 0.25;
-      rgy[k] = (a2 + 2 * b2 + r2 - (a0 + 2 * b0 + r0)) * 0.25;
-      vl = vm;
-      vm = vr;
-      a0 = b0;
-      b0 = r0;
-      a2 = b2;
-      b2 = r2;
+function gradientRow(
+  s0: Float32Array,
+  s1: Float32Array,
+  s2: Float32Array,
+  w: number,
+  y: number,
+  mag: Float32Array,
+  gxp: Float32Array,
+  gyp: Float32Array,
+  levels: Float32Array,
+  levelCount: number,
+): number {
+  const row = 3 * w;
+  // columns x − 1 (c…, d…) and x (e…, f…), for channels 0, 1, 2, starting at x = 2
+  let c0 = s0[3] + 2 * s1[3] + s2[3];
+  let c1 = s0[4] + 2 * s1[4] + s2[4];
+  let c2 = s0[5] + 2 * s1[5] + s2[5];
+  let d0 = s2[3] - s0[3];
+  let d1 = s2[4] - s0[4];
+  let d2 = s2[5] - s0[5];
+  let e0 = s0[6] + 2 * s1[6] + s2[6];
+  let e1 = s0[7] + 2 * s1[7] + s2[7];
+  let e2 = s0[8] + 2 * s1[8] + s2[8];
+  let f0 = s2[6] - s0[6];
+  let f1 = s2[7] - s0[7];
+  let f2 = s2[8] - s0[8];
+  for (let k = 6, p = y * w + 2; k < row - 6; k += 3, p++) {
+    // column x + 1
+    const g0 = s0[k + 3] + 2 * s1[k + 3] + s2[k + 3];
+    const g1 = s0[k + 4] + 2 * s1[k + 4] + s2[k + 4];
+    const g2 = s0[k + 5] + 2 * s1[k + 5] + s2[k + 5];
+    const h0 = s2[k + 3] - s0[k + 3];
+    const h1 = s2[k + 4] - s0[k + 4];
+    const h2 = s2[k + 5] - s0[k + 5];
+    let bx = (g0 - c0) * 0.25;
+    let by = (d0 + 2 * f0 + h0) * 0.25;
+    let bestSq = bx * bx + by * by;
+    const x1 = (g1 - c1) * 0.25;
+    const y1 = (d1 + 2 * f1 + h1) * 0.25;
+    const q1 = x1 * x1 + y1 * y1;
+    if (q1 > bestSq && (q1 > bestSq * (1 + 1e-15) || Math.sqrt(q1) > Math.sqrt(bestSq))) {
+      bestSq = q1;
+      bx = x1;
+      by = y1;
     }
+    const x2 = (g2 - c2) * 0.25;
+    const y2 = (d2 + 2 * f2 + h2) * 0.25;
+    const q2 = x2 * x2 + y2 * y2;
+    if (q2 > bestSq && (q2 > bestSq * (1 + 1e-15) || Math.sqrt(q2) > Math.sqrt(bestSq))) {
+      bestSq = q2;
+      bx = x2;
+      by = y2;
+    }
+    if (bestSq > 0) {
+      const m = Math.fround(Math.sqrt(bestSq));
+      mag[p] = m;
+      gxp[p] = bx;
+      gyp[p] = by;
+      if (m > 2) levels[levelCount++] = m;
+    }
+    c0 = e0;
+    c1 = e1;
+    c2 = e2;
+    e0 = g0;
+    e1 = g1;
+    e2 = g2;
+    d0 = f0;
+    d1 = f1;
+    d2 = f2;
+    f0 = h0;
+    f1 = h1;
+    f2 = h2;
   }
+  return levelCount;
 }
 
 interface EdgePoints {
