@@ -2,7 +2,7 @@
 // from the image border, turned into four corners ("boundary"), or, for a white page
 // when asked, the box around all printed matter ("content"). DOM-free.
 import { quadValid, type Quad } from './record';
-import { boxSample } from './box-sample';
+import { boxSampler, sampleRow } from './box-sample';
 import { select } from './detect-edges';
 import { wholeImageResult, type DetectionResult, type RgbaImage } from './image-types';
 
@@ -39,45 +39,62 @@ export function detectColor(source: RgbaImage, options?: unknown): DetectionResu
   const h = Math.max(1, Math.round(source.height * scale));
   if (w < 16 || h < 16) return wholeImageResult();
 
-  const img = boxSample(source, w, h);
+  // The colour image is read twice, row by row: first its two-pixel border (for the
+  // background and the border noise), then every row against that background. It is
+  // never held whole.
+  const sampler = boxSampler(source, w, h);
   const n = w * h;
-
-  // Border frame two pixels deep, in row-major order.
+  const line = new Float32Array(w * 3);
+  // Border frame two pixels deep, in row-major order; rows 0 and h − 1 and columns 0
+  // and w − 1 are kept for the noise.
   const frame = 2 * w * 2 + 2 * (h - 4) * 2;
   const br = new Float32Array(frame);
   const bg = new Float32Array(frame);
   const bb = new Float32Array(frame);
+  const topRow = new Float32Array(w * 3);
+  const bottomRow = new Float32Array(w * 3);
+  const leftCol = new Float32Array(h * 3);
+  const rightCol = new Float32Array(h * 3);
   let count = 0;
   for (let y = 0; y < h; y++) {
     const edgeRow = y < 2 || y > h - 3;
+    if (edgeRow) sampleRow(sampler, y, 0, w - 1, line, 0);
+    else {
+      sampleRow(sampler, y, 0, 1, line, 0);
+      sampleRow(sampler, y, w - 2, w - 1, line, (w - 2) * 3);
+    }
     for (let x = 0; x < w; x++) {
       if (!edgeRow && x >= 2 && x <= w - 3) {
         x = w - 3;
         continue;
       }
-      const i = (y * w + x) * 3;
-      br[count] = img[i];
-      bg[count] = img[i + 1];
-      bb[count] = img[i + 2];
+      br[count] = line[x * 3];
+      bg[count] = line[x * 3 + 1];
+      bb[count] = line[x * 3 + 2];
       count++;
+    }
+    if (y === 0) topRow.set(line);
+    if (y === h - 1) bottomRow.set(line);
+    for (let c = 0; c < 3; c++) {
+      leftCol[y * 3 + c] = line[c];
+      rightCol[y * 3 + c] = line[(w - 1) * 3 + c];
     }
   }
   const back0 = median(br.subarray(0, count));
   const back1 = median(bg.subarray(0, count));
   const back2 = median(bb.subarray(0, count));
 
-  // Each pixel's colour distance from the background, as a 32-bit float.
-  const distAt = (p: number): number => {
-    const i = p * 3;
-    const d0 = img[i] - back0;
-    const d1 = img[i + 1] - back1;
-    const d2 = img[i + 2] - back2;
+  // A colour's distance from the background, as a 32-bit float.
+  const distance = (c: Float32Array, i: number): number => {
+    const d0 = c[i] - back0;
+    const d1 = c[i + 1] - back1;
+    const d2 = c[i + 2] - back2;
     return Math.fround(Math.sqrt(d0 * d0 + d1 * d1 + d2 * d2) / SQRT3);
   };
 
   const noise: number[] = [];
-  for (let x = 0; x < w; x += 3) noise.push(distAt(x), distAt((h - 1) * w + x));
-  for (let y = 0; y < h; y += 3) noise.push(distAt(y * w), distAt(y * w + w - 1));
+  for (let x = 0; x < w; x += 3) noise.push(distance(topRow, x * 3), distance(bottomRow, x * 3));
+  for (let y = 0; y < h; y += 3) noise.push(distance(leftCol, y * 3), distance(rightCol, y * 3));
   noise.sort((p, q) => p - q);
   const n80 = noise[Math.floor(0.8 * noise.length)];
   const threshold = Math.max(12, Math.min(65, 1.4 * n80 + 9));
@@ -89,12 +106,15 @@ export function detectColor(source: RgbaImage, options?: unknown): DetectionResu
   const below = edge * (1 - 1e-6);
   const above = edge * (1 + 1e-6);
   const mask = new Uint8Array(n);
-  for (let p = 0, i = 0; p < n; p++, i += 3) {
-    const d0 = img[i] - back0;
-    const d1 = img[i + 1] - back1;
-    const d2 = img[i + 2] - back2;
-    const sq = d0 * d0 + d1 * d1 + d2 * d2;
-    mask[p] = sq < below ? 0 : sq > above ? 1 : distAt(p) > threshold ? 1 : 0;
+  for (let y = 0, p = 0; y < h; y++) {
+    sampleRow(sampler, y, 0, w - 1, line, 0);
+    for (let i = 0; i < w * 3; i += 3, p++) {
+      const d0 = line[i] - back0;
+      const d1 = line[i + 1] - back1;
+      const d2 = line[i + 2] - back2;
+      const sq = d0 * d0 + d1 * d1 + d2 * d2;
+      mask[p] = sq < below ? 0 : sq > above ? 1 : distance(line, i) > threshold ? 1 : 0;
+    }
   }
 
   const regions = flood(mask, w, h);
