@@ -2,7 +2,7 @@
 // gradient threshold, thinned edge points and the straight lines voted from them.
 // DOM-free; every array is flat and indexed by y × w + x.
 import type { RgbaImage } from './image-types';
-import { boxSample } from './box-sample';
+import { boxSampler, sampleRow, type BoxSampler } from './box-sample';
 
 export interface EdgeState {
   w: number;
@@ -109,12 +109,13 @@ interface Gradient {
 
 // Each stage is a function of its own: a long function whose later code has never run
 // when V8 optimises its first loop falls back to the interpreter on every call.
-function gradient(box: Float32Array, w: number, h: number): Gradient {
+function gradient(sampler: BoxSampler, box: Float32Array, w: number, h: number): Gradient {
   const n = w * h;
   // The binomial and Sobel kernels are separable, and every partial sum of 32-bit values
   // with weights 1, 2, 1 (and their differences) is exact in doubles, so any grouping of
   // them gives the same gradient; only the smoothed image is rounded, to 32 bits, as it
-  // is stored. The passes stream through rings of three rows, which stay in cache.
+  // is stored. The box image is sampled row by row as the passes reach it, and the
+  // passes stream through rings of three rows, which stay in cache.
   const row = w * 3;
   const hsR = [new Float64Array(row), new Float64Array(row), new Float64Array(row)];
   const smR = [new Float32Array(row), new Float32Array(row), new Float32Array(row)];
@@ -128,9 +129,10 @@ function gradient(box: Float32Array, w: number, h: number): Gradient {
   for (let y = 2; y <= h - 3; y++) {
     while (nextSm <= y + 1) {
       while (nextHs <= nextSm + 1) {
-        // horizontal 1, 2, 1 sums of the box image
+        // the next box row, then its horizontal 1, 2, 1 sums
         const hs = hsR[nextHs % 3];
         const base = nextHs * row;
+        sampleRow(sampler, nextHs, 0, w - 1, box, base);
         for (let k = 3; k < row - 3; k++) hs[k] = box[base + k - 3] + 2 * box[base + k] + box[base + k + 3];
         nextHs++;
       }
@@ -291,9 +293,9 @@ export function edgeState(source: RgbaImage): EdgeState | null {
   const w = Math.round(source.width * scale);
   const h = Math.round(source.height * scale);
   if (w < 16 || h < 16) return null;
-  const box = boxSample(source, w, h);
+  const box = new Float32Array(w * h * 3);
 
-  const { mag, gx: gxp, gy: gyp, levels, levelCount } = gradient(box, w, h);
+  const { mag, gx: gxp, gy: gyp, levels, levelCount } = gradient(boxSampler(source, w, h), box, w, h);
   if (levelCount < 60) return null;
   const L = kthPositive(levels, levelCount, Math.floor(0.45 * levelCount));
   const threshold = Math.max(4, Math.min(12, 0.7 * L));
