@@ -5,7 +5,7 @@
 // quadrilaterals around it that move one or more of its sides outward onto parallel
 // lines are tried, and the largest one whose moved sides really separate a strip of the
 // document from the background replaces it. DOM-free.
-import type { Assess, Candidate } from './detect';
+import type { Assess, Candidate } from './detect-assess';
 import type { EdgeState, Line, Pt } from './detect-edges';
 import { intersect } from './detect-edges';
 
