@@ -1,6 +1,8 @@
 // Boundary detection on real phone photos in Chromium: each photo decoded the way the
-// app's intake does it (at most 1000 px on its longer side), detected, and scored by
-// IoU against its truth corners. Skips with a note when the photos are absent.
+// app's intake does it (longer side scaled down to 1000 px; smaller photos keep their
+// size), detected, and scored by IoU against its truth corners; then the documents made
+// by code on which detection once missed the outline. The photos are skipped with a
+// note when absent.
 import { launchChromium } from '../test/browser/chromium';
 import { pageBundle } from './page-bundle';
 import { quadIoU } from './quad-iou';
@@ -12,15 +14,23 @@ const RUNS = 15;
 
 const ENTRY = `
 import { detect } from './core/detect';
-globalThis.detectPhoto = async (url, side, runs) => {
-  const d = await globalThis.intakePixels(url, side);
-  const img = { width: d.width, height: d.height, data: d.data };
+import { documentPhoto, HARD_OUTLINES } from './test/fixtures/document-photo';
+function timed(img, runs) {
   let r = detect(img);
   for (let i = 0; i < 3; i++) r = detect(img);
   const s = [];
   for (let i = 0; i < runs; i++) { const t = performance.now(); r = detect(img); s.push(performance.now() - t); }
   s.sort((a, b) => a - b);
-  return { width: d.width, height: d.height, detected: r.detected, corners: r.corners, ms: s[Math.floor(s.length / 2)] };
+  return { width: img.width, height: img.height, detected: r.detected, corners: r.corners, ms: s[Math.floor(s.length / 2)] };
+}
+globalThis.fixtureCount = () => HARD_OUTLINES.length;
+globalThis.detectFixture = (k, runs) => {
+  const [name, opts] = HARD_OUTLINES[k];
+  return { name, truth: opts.corners, ...timed(documentPhoto(opts), runs) };
+};
+globalThis.detectPhoto = async (url, side, runs) => {
+  const d = await globalThis.intakePixels(url, side);
+  return timed({ width: d.width, height: d.height, data: d.data }, runs);
 };
 `;
 
@@ -32,6 +42,12 @@ interface PageResult {
   ms: number;
 }
 
+interface FixtureResult extends PageResult {
+  name: string;
+  /** true corners in pixels */
+  truth: Pt[];
+}
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -40,41 +56,60 @@ function median(values: number[]): number {
 export async function run(): Promise<void> {
   const dir = photosDir();
   const found = truePhotos(dir);
-  if ('missing' in found) {
-    console.log(`skipped: ${found.missing}`);
-    return;
-  }
   const code = await pageBundle(ENTRY, 'detect-photos-bench');
   const browser = await launchChromium();
-  const lines: string[] = [];
+  const photoRows: string[] = [];
+  const fixtureRows: string[] = [];
   const ious: number[] = [];
   const times: number[] = [];
+  let fixturesMet = 0;
+  let fixtureCount = 0;
   try {
     const page = await browser.newPage();
     await page.addScriptTag({ content: INTAKE_DECODER });
     await page.addScriptTag({ content: code });
-    for (const photo of found.photos) {
+    type Page = { detectPhoto: (u: string, s: number, n: number) => Promise<PageResult>; detectFixture: (k: number, n: number) => FixtureResult; fixtureCount: () => number };
+    for (const photo of 'photos' in found ? found.photos : []) {
       const r = await page.evaluate(
-        ([url, side, runs]) =>
-          (globalThis as unknown as { detectPhoto: (u: string, s: number, n: number) => Promise<PageResult> }).detectPhoto(url, side, runs),
+        ([url, side, runs]) => (globalThis as unknown as Page).detectPhoto(url, side, runs),
         [photoDataUrl(dir, photo.file), INTAKE_SIDE, RUNS] as const,
       );
-      // IoU in pixels of the intake copy, so the aspect counts.
-      const px = (q: Pt[]) => q.map((c) => ({ x: c.x * (r.width - 1), y: c.y * (r.height - 1) }));
-      const iou = r.detected ? quadIoU(px(r.corners), px(normalisedTruth(photo))) : 0;
+      const iou = scored(r, normalisedTruth(photo));
       ious.push(iou);
       times.push(r.ms);
-      const verdict = iou >= IOU_TARGET ? 'within' : 'BELOW';
-      lines.push(`| ${photo.file} | ${r.width}×${r.height} | ${r.detected ? iou.toFixed(4) : 'not found'} | ${verdict} | ${r.ms.toFixed(2)} ms |`);
+      photoRows.push(`| ${photo.file} | ${r.width}×${r.height} | ${shown(r, iou)} | ${iou >= IOU_TARGET ? 'within' : 'BELOW'} | ${r.ms.toFixed(2)} ms |`);
+    }
+    fixtureCount = await page.evaluate(() => (globalThis as unknown as Page).fixtureCount());
+    for (let k = 0; k < fixtureCount; k++) {
+      const r = await page.evaluate(([i, runs]) => (globalThis as unknown as Page).detectFixture(i, runs), [k, RUNS] as const);
+      const iou = scored(r, r.truth.map((c) => ({ x: c.x / (r.width - 1), y: c.y / (r.height - 1) })));
+      if (iou >= IOU_TARGET) fixturesMet++;
+      fixtureRows.push(`| ${r.name} | ${r.width}×${r.height} | ${shown(r, iou)} | ${iou >= IOU_TARGET ? 'within' : 'BELOW'} | ${r.ms.toFixed(2)} ms |`);
     }
   } finally {
     await browser.close();
   }
-  const met = ious.filter((v) => v >= IOU_TARGET).length;
-  const mid = median(times);
-  console.log(`| photo | intake size | IoU (target ≥ ${IOU_TARGET}) | | detect, median of ${RUNS} |\n|---|---|---|---|---|\n${lines.join('\n')}`);
-  console.log(
-    `\nIoU ≥ ${IOU_TARGET} on ${met} of ${ious.length} photos; lowest ${Math.min(...ious).toFixed(4)}.` +
-      ` Median detection time ${mid.toFixed(2)} ms (target ≤ ${MEDIAN_TARGET_MS} ms: ${mid <= MEDIAN_TARGET_MS ? 'within' : 'OVER'}).`,
-  );
+  const head = `| | size | IoU (target ≥ ${IOU_TARGET}) | | detect, median of ${RUNS} |\n|---|---|---|---|---|\n`;
+  if ('missing' in found) console.log(`photos skipped: ${found.missing}`);
+  else {
+    const met = ious.filter((v) => v >= IOU_TARGET).length;
+    const mid = median(times);
+    console.log(head + photoRows.join('\n'));
+    console.log(
+      `\nIoU ≥ ${IOU_TARGET} on ${met} of ${ious.length} photos; lowest ${Math.min(...ious).toFixed(4)}.` +
+        ` Median detection time ${mid.toFixed(2)} ms (target ≤ ${MEDIAN_TARGET_MS} ms: ${mid <= MEDIAN_TARGET_MS ? 'within' : 'OVER'}).\n`,
+    );
+  }
+  console.log(head + fixtureRows.join('\n'));
+  console.log(`\nIoU ≥ ${IOU_TARGET} on ${fixturesMet} of ${fixtureCount} documents made by code.`);
+}
+
+/** IoU in pixels of the detected image, so the aspect counts; 0 when nothing was found. */
+function scored(r: PageResult, truth: Pt[]): number {
+  const px = (q: Pt[]) => q.map((c) => ({ x: c.x * (r.width - 1), y: c.y * (r.height - 1) }));
+  return r.detected ? quadIoU(px(r.corners), px(truth)) : 0;
+}
+
+function shown(r: PageResult, iou: number): string {
+  return r.detected ? iou.toFixed(4) : 'not found';
 }

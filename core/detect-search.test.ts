@@ -4,7 +4,7 @@ import { makeAssess } from './detect-assess';
 import { edgeState, findLines } from './detect-edges';
 import { bestProposal } from './detect-search';
 import { cardPhoto, DEFAULT_CORNERS, rotated, type CardPhotoOptions } from '../test/fixtures/card-photo';
-import { documentPhoto, frameMarks, ruledMarks } from '../test/fixtures/document-photo';
+import { documentPhoto, HARD_OUTLINES } from '../test/fixtures/document-photo';
 import type { RgbaImage } from './image-types';
 
 const card = (opts: CardPhotoOptions) => cardPhoto(opts);
@@ -14,28 +14,7 @@ const SOURCES: [string, () => RgbaImage][] = [
   ['a card rotated by −35°', () => card({ corners: rotated(DEFAULT_CORNERS, -35), seed: 11 })],
   ['a low-contrast card', () => card({ background: [150, 150, 150], card: [185, 185, 185], noise: 6 })],
   ['a card on a ruled cutting mat', () => card({ background: [45, 95, 75], gridInk: [140, 180, 160], grid: 25, noise: 8 })],
-  [
-    'ruled paper filling the frame',
-    () =>
-      documentPhoto({
-        corners: [{ x: 170, y: 1.5 }, { x: 860, y: 28 }, { x: 842, y: 747.5 }, { x: 128, y: 722 }],
-        paper: [247, 247, 244],
-        background: [212, 206, 196],
-        noise: 4,
-        marks: ruledMarks(0.09, 0.04, 0.004, [120, 150, 200], 0.12, [210, 90, 90]),
-      }),
-  ],
-  [
-    'a printed frame inside the paper margin',
-    () =>
-      documentPhoto({
-        corners: [{ x: 260, y: 60 }, { x: 720, y: 75 }, { x: 760, y: 700 }, { x: 215, y: 690 }],
-        paper: [246, 244, 238],
-        background: [214, 212, 206],
-        noise: 4,
-        marks: frameMarks(0.05, 0.035, [40, 60, 110]),
-      }),
-  ],
+  ...HARD_OUTLINES.map(([name, opts]): [string, () => RgbaImage] => [name, () => documentPhoto(opts)]),
 ];
 
 describe('candidate search', () => {
