@@ -3,7 +3,7 @@
 // when asked, the box around all printed matter ("content"). DOM-free.
 import { quadValid, type Quad } from './record';
 import { boxSampler, sampleRow } from './box-sample';
-import { select } from './detect-edges';
+import { fitLine, select, type Line } from './detect-edges';
 import { wholeImageResult, type DetectionResult, type RgbaImage } from './image-types';
 
 interface Pt {
@@ -384,7 +384,9 @@ function boundary(w: number, h: number, regions: Regions, region: number): Detec
 
 /** Straightens each side by a line fit through the outline points near it. */
 function fitSides(q: Quad, points: Pt[]): Quad {
-  const lines: { nx: number; ny: number; c: number }[] = [];
+  const lines: Line[] = [];
+  const xs = new Float64Array(points.length);
+  const ys = new Float64Array(points.length);
   for (let i = 0; i < 4; i++) {
     const p0 = q[i];
     const p1 = q[(i + 1) % 4];
@@ -393,35 +395,15 @@ function fitSides(q: Quad, points: Pt[]): Quad {
     const l2 = dx * dx + dy * dy;
     const l = Math.sqrt(l2);
     let cnt = 0;
-    let sx = 0;
-    let sy = 0;
-    const near: Pt[] = [];
     for (const p of points) {
       const proj = ((p.x - p0.x) * dx + (p.y - p0.y) * dy) / l2;
       if (!(proj > 0.08 && proj < 0.92)) continue;
       if (!(Math.abs(dx * (p.y - p0.y) - dy * (p.x - p0.x)) / l < 0.018)) continue;
-      near.push(p);
-      sx += p.x;
-      sy += p.y;
-      cnt++;
+      xs[cnt] = p.x;
+      ys[cnt++] = p.y;
     }
     if (cnt < 8) return q;
-    const mx = sx / cnt;
-    const my = sy / cnt;
-    let sxx = 0;
-    let sxy = 0;
-    let syy = 0;
-    for (const p of near) {
-      const ex = p.x - mx;
-      const ey = p.y - my;
-      sxx += ex * ex;
-      sxy += ex * ey;
-      syy += ey * ey;
-    }
-    const phi = 0.5 * Math.atan2(2 * sxy, sxx - syy);
-    const nx = -Math.sin(phi);
-    const ny = Math.cos(phi);
-    lines.push({ nx, ny, c: nx * mx + ny * my });
+    lines.push(fitLine(xs, ys, 0, cnt));
   }
   const next: Quad = [
     { x: q[0].x, y: q[0].y },

@@ -38,6 +38,33 @@ export interface Line {
   score: number;
 }
 
+/** The least-squares line (orthogonal distances) through points from..to − 1 of xs, ys. */
+export function fitLine(xs: Float64Array, ys: Float64Array, from: number, to: number): Line {
+  let sx = 0;
+  let sy = 0;
+  for (let k = from; k < to; k++) {
+    sx += xs[k];
+    sy += ys[k];
+  }
+  const n = to - from;
+  const mx = sx / n;
+  const my = sy / n;
+  let sxx = 0;
+  let sxy = 0;
+  let syy = 0;
+  for (let k = from; k < to; k++) {
+    const ex = xs[k] - mx;
+    const ey = ys[k] - my;
+    sxx += ex * ex;
+    sxy += ex * ey;
+    syy += ey * ey;
+  }
+  const phi = 0.5 * Math.atan2(2 * sxy, sxx - syy);
+  const nx = -Math.sin(phi);
+  const ny = Math.cos(phi);
+  return { nx, ny, c: nx * mx + ny * my, score: n };
+}
+
 /** The crossing of two lines; none when they are within about 11.5° of parallel. */
 export function intersect(a: Line, b: Line): Pt | null {
   const d = a.nx * b.ny - b.nx * a.ny;
@@ -150,13 +177,21 @@ function gradient(sampler: BoxSampler, box: Float32Array, w: number, h: number):
 }
 
 /**
+ * Whether a squared magnitude's root is strictly larger than another's: squares further
+ * apart than rounding can close always have different roots; only close ones are settled
+ * by the roots themselves.
+ */
+function larger(sq: number, than: number): boolean {
+  return sq > than && (sq > than * (1 + 1e-15) || Math.sqrt(sq) > Math.sqrt(than));
+}
+
+/**
  * One row of the gradient planes from the smoothed row s1, with s0 above and s2 below,
  * for x = 2..w − 3: per channel the Sobel gx and gy (divided by 4), from column sums
  * (s0 + 2·s1 + s2) and column differences (s2 − s0) that roll along the row, so each
  * pixel reads three new values per channel. The pixel keeps the channel of strictly
- * largest magnitude, the earlier on ties: squares further apart than rounding can
- * close always have different roots; only close ones are settled by the roots
- * themselves. Magnitudes above 2 are appended to `levels`; returns their new count.
+ * largest magnitude, the earlier on ties. Magnitudes above 2 are appended to `levels`;
+ * returns their new count.
  */
 function gradientRow(
   s0: Float32Array,
@@ -198,7 +233,7 @@ function gradientRow(
     const x1 = (g1 - c1) * 0.25;
     const y1 = (d1 + 2 * f1 + h1) * 0.25;
     const q1 = x1 * x1 + y1 * y1;
-    if (q1 > bestSq && (q1 > bestSq * (1 + 1e-15) || Math.sqrt(q1) > Math.sqrt(bestSq))) {
+    if (larger(q1, bestSq)) {
       bestSq = q1;
       bx = x1;
       by = y1;
@@ -206,7 +241,7 @@ function gradientRow(
     const x2 = (g2 - c2) * 0.25;
     const y2 = (d2 + 2 * f2 + h2) * 0.25;
     const q2 = x2 * x2 + y2 * y2;
-    if (q2 > bestSq && (q2 > bestSq * (1 + 1e-15) || Math.sqrt(q2) > Math.sqrt(bestSq))) {
+    if (larger(q2, bestSq)) {
       bestSq = q2;
       bx = x2;
       by = y2;

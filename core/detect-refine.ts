@@ -1,7 +1,7 @@
 // The two refinements of the best candidate: re-seeding each side from small turns and
 // shifts scored on the gradient, then fitting the corners to the edge points along the
 // sides. DOM-free.
-import { alignment, intersect, nearLine, type EdgeState, type Line, type Pt } from './detect-edges';
+import { alignment, fitLine, intersect, nearLine, type EdgeState, type Line, type Pt } from './detect-edges';
 
 const DEG = Math.PI / 180;
 
@@ -97,33 +97,6 @@ function subpixel(st: EdgeState, k: number, out: Float64Array): void {
   else if (t < -0.5) t = -0.5;
   out[0] = x + t * dx;
   out[1] = y + t * dy;
-}
-
-/** The least-squares line (orthogonal distances) through points from..to − 1 of xs, ys. */
-function fitLine(xs: Float64Array, ys: Float64Array, from: number, to: number): Line {
-  let sx = 0;
-  let sy = 0;
-  for (let k = from; k < to; k++) {
-    sx += xs[k];
-    sy += ys[k];
-  }
-  const n = to - from;
-  const mx = sx / n;
-  const my = sy / n;
-  let sxx = 0;
-  let sxy = 0;
-  let syy = 0;
-  for (let k = from; k < to; k++) {
-    const ex = xs[k] - mx;
-    const ey = ys[k] - my;
-    sxx += ex * ex;
-    sxy += ex * ey;
-    syy += ey * ey;
-  }
-  const phi = 0.5 * Math.atan2(2 * sxy, sxx - syy);
-  const nx = -Math.sin(phi);
-  const ny = Math.cos(phi);
-  return { nx, ny, c: nx * mx + ny * my, score: n };
 }
 
 /**
