@@ -1,9 +1,8 @@
 // The detection and warp figures again inside Debian's Chromium, the engine family the
 // app's web view runs: the same sources bundled into the page, timed there.
-import { build, type Rollup } from 'vite';
-import { join } from 'node:path';
 import { launchChromium } from '../test/browser/chromium';
 import { table, type Row } from './harness';
+import { pageBundle } from './page-bundle';
 
 const ENTRY = `
 import { detect } from './core/detect';
@@ -48,32 +47,11 @@ globalThis.runImagingBench = () => {
 `;
 
 export async function run(): Promise<void> {
-  const root = join(import.meta.dirname, '..');
-  // The entry is a virtual module: nothing is written into the tree.
-  const output = (await build({
-    configFile: false,
-    root,
-    logLevel: 'silent',
-    plugins: [
-      {
-        name: 'imaging-bench-entry',
-        resolveId: (id) => (id.endsWith('virtual:imaging-bench') ? '\0imaging-bench.ts' : null),
-        load: (id) => (id === '\0imaging-bench.ts' ? ENTRY.replaceAll("'./", `'${root}/`) : null),
-      },
-    ],
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: 'virtual:imaging-bench', formats: ['iife'], name: 'imagingBench', fileName: 'imaging-bench' },
-    },
-  })) as Rollup.RollupOutput[] | Rollup.RollupOutput;
-  const first = Array.isArray(output) ? output[0] : output;
-  const chunk = first.output.find((o): o is Rollup.OutputChunk => o.type === 'chunk');
-  if (!chunk) throw new Error('the benchmark bundle is empty');
+  const code = await pageBundle(ENTRY, 'imaging-bench');
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
-    await page.addScriptTag({ content: chunk.code });
+    await page.addScriptTag({ content: code });
     const r = await page.evaluate(() => (globalThis as unknown as { runImagingBench: () => Record<string, number> }).runImagingBench());
     const rows: Row[] = [
       { name: 'Chromium: detect 1000×750 card, first call', ms: r.cold, note: 'cold, as in a fresh image worker' },

@@ -2,8 +2,8 @@
 // from the image border, turned into four corners ("boundary"), or, for a white page
 // when asked, the box around all printed matter ("content"). DOM-free.
 import { quadValid, type Quad } from './record';
-import { boxSample } from './box-sample';
-import { select } from './detect-edges';
+import { boxSampler, sampleRow } from './box-sample';
+import { fitLine, select, type Line } from './detect-edges';
 import { wholeImageResult, type DetectionResult, type RgbaImage } from './image-types';
 
 interface Pt {
@@ -32,16 +32,6 @@ function shoelace(q: Pt[]): number {
   return Math.abs(s) / 2;
 }
 
-/** Ascending sort of small whole numbers 0..max-1 by counting. */
-function countingSort(values: Int32Array, max: number): Int32Array {
-  const counts = new Int32Array(max);
-  for (let i = 0; i < values.length; i++) counts[values[i]]++;
-  const out = new Int32Array(values.length);
-  let o = 0;
-  for (let v = 0; v < max; v++) for (let c = counts[v]; c > 0; c--) out[o++] = v;
-  return out;
-}
-
 export function detectColor(source: RgbaImage, options?: unknown): DetectionResult {
   const crop = options !== null && typeof options === 'object' && (options as { cropContent?: unknown }).cropContent === true;
   const scale = Math.min(1, 420 / Math.max(source.width, source.height));
@@ -49,45 +39,62 @@ export function detectColor(source: RgbaImage, options?: unknown): DetectionResu
   const h = Math.max(1, Math.round(source.height * scale));
   if (w < 16 || h < 16) return wholeImageResult();
 
-  const img = boxSample(source, w, h);
+  // The colour image is read twice, row by row: first its two-pixel border (for the
+  // background and the border noise), then every row against that background. It is
+  // never held whole.
+  const sampler = boxSampler(source, w, h);
   const n = w * h;
-
-  // Border frame two pixels deep, in row-major order.
+  const line = new Float32Array(w * 3);
+  // Border frame two pixels deep, in row-major order; rows 0 and h − 1 and columns 0
+  // and w − 1 are kept for the noise.
   const frame = 2 * w * 2 + 2 * (h - 4) * 2;
   const br = new Float32Array(frame);
   const bg = new Float32Array(frame);
   const bb = new Float32Array(frame);
+  const topRow = new Float32Array(w * 3);
+  const bottomRow = new Float32Array(w * 3);
+  const leftCol = new Float32Array(h * 3);
+  const rightCol = new Float32Array(h * 3);
   let count = 0;
   for (let y = 0; y < h; y++) {
     const edgeRow = y < 2 || y > h - 3;
+    if (edgeRow) sampleRow(sampler, y, 0, w - 1, line, 0);
+    else {
+      sampleRow(sampler, y, 0, 1, line, 0);
+      sampleRow(sampler, y, w - 2, w - 1, line, (w - 2) * 3);
+    }
     for (let x = 0; x < w; x++) {
       if (!edgeRow && x >= 2 && x <= w - 3) {
         x = w - 3;
         continue;
       }
-      const i = (y * w + x) * 3;
-      br[count] = img[i];
-      bg[count] = img[i + 1];
-      bb[count] = img[i + 2];
+      br[count] = line[x * 3];
+      bg[count] = line[x * 3 + 1];
+      bb[count] = line[x * 3 + 2];
       count++;
+    }
+    if (y === 0) topRow.set(line);
+    if (y === h - 1) bottomRow.set(line);
+    for (let c = 0; c < 3; c++) {
+      leftCol[y * 3 + c] = line[c];
+      rightCol[y * 3 + c] = line[(w - 1) * 3 + c];
     }
   }
   const back0 = median(br.subarray(0, count));
   const back1 = median(bg.subarray(0, count));
   const back2 = median(bb.subarray(0, count));
 
-  // Each pixel's colour distance from the background, as a 32-bit float.
-  const distAt = (p: number): number => {
-    const i = p * 3;
-    const d0 = img[i] - back0;
-    const d1 = img[i + 1] - back1;
-    const d2 = img[i + 2] - back2;
+  // A colour's distance from the background, as a 32-bit float.
+  const distance = (c: Float32Array, i: number): number => {
+    const d0 = c[i] - back0;
+    const d1 = c[i + 1] - back1;
+    const d2 = c[i + 2] - back2;
     return Math.fround(Math.sqrt(d0 * d0 + d1 * d1 + d2 * d2) / SQRT3);
   };
 
   const noise: number[] = [];
-  for (let x = 0; x < w; x += 3) noise.push(distAt(x), distAt((h - 1) * w + x));
-  for (let y = 0; y < h; y += 3) noise.push(distAt(y * w), distAt(y * w + w - 1));
+  for (let x = 0; x < w; x += 3) noise.push(distance(topRow, x * 3), distance(bottomRow, x * 3));
+  for (let y = 0; y < h; y += 3) noise.push(distance(leftCol, y * 3), distance(rightCol, y * 3));
   noise.sort((p, q) => p - q);
   const n80 = noise[Math.floor(0.8 * noise.length)];
   const threshold = Math.max(12, Math.min(65, 1.4 * n80 + 9));
@@ -99,140 +106,177 @@ export function detectColor(source: RgbaImage, options?: unknown): DetectionResu
   const below = edge * (1 - 1e-6);
   const above = edge * (1 + 1e-6);
   const mask = new Uint8Array(n);
-  for (let p = 0, i = 0; p < n; p++, i += 3) {
-    const d0 = img[i] - back0;
-    const d1 = img[i + 1] - back1;
-    const d2 = img[i + 2] - back2;
-    const sq = d0 * d0 + d1 * d1 + d2 * d2;
-    mask[p] = sq < below ? 0 : sq > above ? 1 : distAt(p) > threshold ? 1 : 0;
+  for (let y = 0, p = 0; y < h; y++) {
+    sampleRow(sampler, y, 0, w - 1, line, 0);
+    for (let i = 0; i < w * 3; i += 3, p++) {
+      const d0 = line[i] - back0;
+      const d1 = line[i + 1] - back1;
+      const d2 = line[i + 2] - back2;
+      const sq = d0 * d0 + d1 * d1 + d2 * d2;
+      mask[p] = sq < below ? 0 : sq > above ? 1 : distance(line, i) > threshold ? 1 : 0;
+    }
   }
 
-  // Breadth-first flooding into one shared queue: each region is a contiguous run of it,
-  // in the order its pixels were reached.
-  const queue = new Int32Array(n);
-  const visited = new Uint8Array(n);
-  const starts: number[] = [];
-  const sizes: number[] = [];
-  let tail = 0;
-  for (let seed = 0; seed < n; seed++) {
-    if (!mask[seed] || visited[seed]) continue;
-    const start = tail;
-    visited[seed] = 1;
-    queue[tail++] = seed;
-    let head = start;
-    while (head < tail) {
-      const p = queue[head++];
-      const x = p % w;
-      if (x > 0 && mask[p - 1] && !visited[p - 1]) {
-        visited[p - 1] = 1;
-        queue[tail++] = p - 1;
-      }
-      if (x < w - 1 && mask[p + 1] && !visited[p + 1]) {
-        visited[p + 1] = 1;
-        queue[tail++] = p + 1;
-      }
-      if (p >= w && mask[p - w] && !visited[p - w]) {
-        visited[p - w] = 1;
-        queue[tail++] = p - w;
-      }
-      if (p + w < n && mask[p + w] && !visited[p + w]) {
-        visited[p + w] = 1;
-        queue[tail++] = p + w;
-      }
-    }
-    starts.push(start);
-    sizes.push(tail - start);
-  }
-  if (sizes.length === 0) return wholeImageResult();
+  const regions = flood(mask, w, h);
+  const { sizes } = regions;
+  if (regions.count === 0) return wholeImageResult();
 
   let largest = 0;
-  for (let r = 1; r < sizes.length; r++) if (sizes[r] > sizes[largest]) largest = r;
+  for (let r = 1; r < regions.count; r++) if (sizes[r] > sizes[largest]) largest = r;
   const largestSize = sizes[largest];
   const listMin = Math.max(8, 0.00006 * w * h);
   const meaningfulMin = Math.max(10, 0.003 * largestSize);
   let listed = 0;
-  for (let r = 0; r < sizes.length; r++) if (sizes[r] >= listMin) listed++;
+  for (let r = 0; r < regions.count; r++) if (sizes[r] >= listMin) listed++;
   const meaningful = (r: number): boolean => sizes[r] >= listMin && sizes[r] >= meaningfulMin;
 
   const white = back0 > 218 && back1 > 218 && back2 > 218;
+  const { runY, runX0, runX1, runStart } = regions;
   let left = w;
   let right = -1;
   let top = h;
   let bottom = -1;
-  {
-    const s = starts[largest];
-    for (let k = s; k < s + largestSize; k++) {
-      const p = queue[k];
-      const x = p % w;
-      const y = (p - x) / w;
-      if (x < left) left = x;
-      if (x > right) right = x;
-      if (y < top) top = y;
-      if (y > bottom) bottom = y;
-    }
+  for (let k = runStart[largest]; k < runStart[largest + 1]; k++) {
+    if (runX0[k] < left) left = runX0[k];
+    if (runX1[k] > right) right = runX1[k];
+    if (runY[k] < top) top = runY[k];
+    if (runY[k] > bottom) bottom = runY[k];
   }
 
   if (!crop && white && listed > 1) {
+    // pixels of meaningful regions outside the largest region's box widened by 3
     let outside = 0;
-    for (let r = 0; r < sizes.length; r++) {
+    for (let r = 0; r < regions.count; r++) {
       if (!meaningful(r)) continue;
-      const s = starts[r];
-      for (let k = s; k < s + sizes[r]; k++) {
-        const p = queue[k];
-        const x = p % w;
-        const y = (p - x) / w;
-        if (x < left - 3 || x > right + 3 || y < top - 3 || y > bottom + 3) outside++;
+      for (let k = runStart[r]; k < runStart[r + 1]; k++) {
+        const x0 = runX0[k];
+        const x1 = runX1[k];
+        if (runY[k] < top - 3 || runY[k] > bottom + 3) outside += x1 - x0 + 1;
+        else outside += Math.max(0, Math.min(x1, left - 4) - x0 + 1) + Math.max(0, x1 - Math.max(x0, right + 4) + 1);
       }
     }
     if (outside > Math.max(20, 0.03 * largestSize)) return wholeImageResult();
   }
 
   if (crop && white && n80 < 16 && listed > 1) {
-    const content = contentBox(w, h, queue, starts, sizes, meaningful, { left, right, top, bottom });
+    const content = contentBox(w, h, regions, meaningful, { left, right, top, bottom });
     if (content) return content;
   }
 
-  return boundary(w, h, queue, starts[largest], largestSize);
+  return boundary(w, h, regions, largest);
+}
+
+/**
+ * 4-connected regions of the mask as runs of pixels along rows, region by region in the
+ * order of their first pixel in row-major order (each region's runs follow one another).
+ */
+interface Regions {
+  count: number;
+  sizes: Int32Array;
+  /** region r's runs are runStart[r] .. runStart[r + 1] − 1 */
+  runStart: Int32Array;
+  runY: Int32Array;
+  runX0: Int32Array;
+  runX1: Int32Array;
+}
+
+/** Flood fill by runs (the mask's 1s become 2s as they are filled). */
+function flood(mask: Uint8Array, w: number, h: number): Regions {
+  const n = w * h;
+  let cap = 1024;
+  let runY = new Int32Array(cap);
+  let runX0 = new Int32Array(cap);
+  let runX1 = new Int32Array(cap);
+  const sizes: number[] = [];
+  const starts: number[] = [];
+  let runs = 0;
+  // Seeds still to fill: each is the first pixel of a stretch next to a filled run; a
+  // pixel is pushed at most once from above and once from below.
+  let stack = new Int32Array(1024);
+  for (let seed = 0; seed < n; seed++) {
+    if (mask[seed] !== 1) continue;
+    starts.push(runs);
+    let size = 0;
+    let top = 0;
+    stack[top++] = seed;
+    while (top > 0) {
+      const p = stack[--top];
+      if (mask[p] !== 1) continue;
+      const y = (p / w) | 0;
+      const base = y * w;
+      let x0 = p - base;
+      let x1 = x0;
+      while (x0 > 0 && mask[base + x0 - 1] === 1) x0--;
+      while (x1 < w - 1 && mask[base + x1 + 1] === 1) x1++;
+      for (let x = x0; x <= x1; x++) mask[base + x] = 2;
+      size += x1 - x0 + 1;
+      if (runs === cap) {
+        cap *= 2;
+        runY = grown(runY, cap);
+        runX0 = grown(runX0, cap);
+        runX1 = grown(runX1, cap);
+      }
+      runY[runs] = y;
+      runX0[runs] = x0;
+      runX1[runs] = x1;
+      runs++;
+      for (let ny = y - 1; ny <= y + 1; ny += 2) {
+        if (ny < 0 || ny >= h) continue;
+        const nb = ny * w;
+        for (let x = x0; x <= x1; x++) {
+          if (mask[nb + x] === 1 && (x === x0 || mask[nb + x - 1] !== 1)) {
+            if (top === stack.length) stack = grown(stack, 2 * stack.length);
+            stack[top++] = nb + x;
+          }
+        }
+      }
+    }
+    sizes.push(size);
+  }
+  starts.push(runs);
+  return { count: sizes.length, sizes: Int32Array.from(sizes), runStart: Int32Array.from(starts), runY, runX0, runX1 };
+}
+
+function grown(a: Int32Array, length: number): Int32Array<ArrayBuffer> {
+  const b = new Int32Array(length);
+  b.set(a);
+  return b;
 }
 
 function contentBox(
   w: number,
   h: number,
-  queue: Int32Array,
-  starts: number[],
-  sizes: number[],
+  regions: Regions,
   meaningful: (r: number) => boolean,
   box: { left: number; right: number; top: number; bottom: number },
 ): DetectionResult | null {
-  let total = 0;
-  for (let r = 0; r < sizes.length; r++) if (meaningful(r)) total += sizes[r];
-  const xs = new Int32Array(total);
-  const ys = new Int32Array(total);
+  // Counts per column and per row of the pixels of meaningful regions with
+  // 2 < x < w − 3 and 2 < y < h − 3: the sorted lists of their x and y values, compressed.
+  const { runY, runX0, runX1, runStart } = regions;
+  const xCount = new Int32Array(w);
+  const yCount = new Int32Array(h);
   let N = 0;
-  for (let r = 0; r < sizes.length; r++) {
+  for (let r = 0; r < regions.count; r++) {
     if (!meaningful(r)) continue;
-    const s = starts[r];
-    for (let k = s; k < s + sizes[r]; k++) {
-      const p = queue[k];
-      const x = p % w;
-      const y = (p - x) / w;
-      if (x > 2 && x < w - 3 && y > 2 && y < h - 3) {
-        xs[N] = x;
-        ys[N] = y;
-        N++;
-      }
+    for (let k = runStart[r]; k < runStart[r + 1]; k++) {
+      const y = runY[k];
+      if (!(y > 2 && y < h - 3)) continue;
+      const x0 = Math.max(runX0[k], 3);
+      const x1 = Math.min(runX1[k], w - 4);
+      if (x1 < x0) continue;
+      for (let x = x0; x <= x1; x++) xCount[x]++;
+      yCount[y] += x1 - x0 + 1;
+      N += x1 - x0 + 1;
     }
   }
   if (!(N > 0.004 * w * h)) return null;
-  const sx = countingSort(xs.subarray(0, N), w);
-  const sy = countingSort(ys.subarray(0, N), h);
   const trim = Math.floor(0.003 * N);
   const pad = Math.max(2, Math.round(0.012 * Math.min(w, h)));
   const clampTo = (v: number, hi: number): number => (v < 0 ? 0 : v > hi ? hi : v);
-  const left = clampTo(sx[trim] - pad, w - 1);
-  const right = clampTo(sx[N - 1 - trim] + pad, w - 1);
-  const top = clampTo(sy[trim] - pad, h - 1);
-  const bottom = clampTo(sy[N - 1 - trim] + pad, h - 1);
+  const left = clampTo(kth(xCount, trim) - pad, w - 1);
+  const right = clampTo(kth(xCount, N - 1 - trim) + pad, w - 1);
+  const top = clampTo(kth(yCount, trim) - pad, h - 1);
+  const bottom = clampTo(kth(yCount, N - 1 - trim) + pad, h - 1);
   const boxArea = (right - left) * (bottom - top);
   const area = boxArea / (w * h);
   const density = N / Math.max(1, boxArea);
@@ -257,19 +301,26 @@ function contentBox(
   return null;
 }
 
-function boundary(w: number, h: number, queue: Int32Array, start: number, size: number): DetectionResult {
+/** The value at index k of the ascending list that `counts` (how often each value occurs) describes. */
+function kth(counts: Int32Array, k: number): number {
+  let v = 0;
+  for (let seen = counts[0]; seen <= k; seen += counts[++v]);
+  return v;
+}
+
+function boundary(w: number, h: number, regions: Regions, region: number): DetectionResult {
+  const size = regions.sizes[region];
   const fraction = size / (w * h);
   if (fraction < 0.08 || fraction > 0.96) return wholeImageResult();
 
   // Each row's leftmost and rightmost pixel of the region.
   const rowMin = new Int32Array(h).fill(w);
   const rowMax = new Int32Array(h).fill(-1);
-  for (let k = start; k < start + size; k++) {
-    const p = queue[k];
-    const x = p % w;
-    const y = (p - x) / w;
-    if (x < rowMin[y]) rowMin[y] = x;
-    if (x > rowMax[y]) rowMax[y] = x;
+  const { runY, runX0, runX1, runStart } = regions;
+  for (let k = runStart[region]; k < runStart[region + 1]; k++) {
+    const y = runY[k];
+    if (runX0[k] < rowMin[y]) rowMin[y] = runX0[k];
+    if (runX1[k] > rowMax[y]) rowMax[y] = runX1[k];
   }
   const raw: { x: number; y: number }[] = [];
   for (let y = 0; y < h; y++) {
@@ -333,7 +384,9 @@ function boundary(w: number, h: number, queue: Int32Array, start: number, size: 
 
 /** Straightens each side by a line fit through the outline points near it. */
 function fitSides(q: Quad, points: Pt[]): Quad {
-  const lines: { nx: number; ny: number; c: number }[] = [];
+  const lines: Line[] = [];
+  const xs = new Float64Array(points.length);
+  const ys = new Float64Array(points.length);
   for (let i = 0; i < 4; i++) {
     const p0 = q[i];
     const p1 = q[(i + 1) % 4];
@@ -342,35 +395,15 @@ function fitSides(q: Quad, points: Pt[]): Quad {
     const l2 = dx * dx + dy * dy;
     const l = Math.sqrt(l2);
     let cnt = 0;
-    let sx = 0;
-    let sy = 0;
-    const near: Pt[] = [];
     for (const p of points) {
       const proj = ((p.x - p0.x) * dx + (p.y - p0.y) * dy) / l2;
       if (!(proj > 0.08 && proj < 0.92)) continue;
       if (!(Math.abs(dx * (p.y - p0.y) - dy * (p.x - p0.x)) / l < 0.018)) continue;
-      near.push(p);
-      sx += p.x;
-      sy += p.y;
-      cnt++;
+      xs[cnt] = p.x;
+      ys[cnt++] = p.y;
     }
     if (cnt < 8) return q;
-    const mx = sx / cnt;
-    const my = sy / cnt;
-    let sxx = 0;
-    let sxy = 0;
-    let syy = 0;
-    for (const p of near) {
-      const ex = p.x - mx;
-      const ey = p.y - my;
-      sxx += ex * ex;
-      sxy += ex * ey;
-      syy += ey * ey;
-    }
-    const phi = 0.5 * Math.atan2(2 * sxy, sxx - syy);
-    const nx = -Math.sin(phi);
-    const ny = Math.cos(phi);
-    lines.push({ nx, ny, c: nx * mx + ny * my });
+    lines.push(fitLine(xs, ys, 0, cnt));
   }
   const next: Quad = [
     { x: q[0].x, y: q[0].y },
