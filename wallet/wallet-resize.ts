@@ -171,7 +171,24 @@ export function resize(w: WalletScreen, doc: WalletDocument, page: WalletPage): 
     d.close();
   };
 
-  c.save = w.button(w.t('حفظ', 'Save'), null, save, 'qvnv-primary');
+  // Not a plain wallet button: after its work Save stays disabled while no result is measured.
+  c.save = w.el('button', 'qvnv-primary', w.t('حفظ', 'Save'));
+  c.save.type = 'button';
+  let saving = false;
+  c.save.addEventListener('click', async () => {
+    if (saving || c.save.disabled) return;
+    const { owner, generation } = w.s;
+    saving = true;
+    c.save.disabled = true;
+    try {
+      await save();
+    } catch (err) {
+      if (w.s.owner === owner && w.s.generation === generation) w.report(err);
+    } finally {
+      saving = false;
+      c.save.disabled = result === null;
+    }
+  });
   const buttons = w.el('div', 'qvnv-dialog-actions');
   buttons.append(c.save, w.button(w.t('إلغاء', 'Cancel'), null, () => d.close(), 'qvnv-secondary'));
   body.append(buttons);
