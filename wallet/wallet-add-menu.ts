@@ -2,7 +2,7 @@
 // templates with exact dimensions.
 import { service } from '../frame/services';
 import type { WalletScreen } from './wallet-context';
-import { groupForm } from './wallet-groups';
+import { groupChoice, groupForm } from './wallet-groups';
 import { capture, pickFiles } from './wallet-import';
 import { noteForm } from './wallet-notes';
 import { STANDARD_TEMPLATES, templateLabel } from './templates';
@@ -25,14 +25,8 @@ export function addMenu(w: WalletScreen): void {
   if (!wallet) return;
   const { d, body } = w.modal(w.t('إضافة إلى المحفظة', 'Add to wallet'));
   d.classList.add('qvnv-add-menu');
-  const select = w.field(body, w.t('المجموعة', 'Group'), '', 'select') as HTMLSelectElement;
-  for (const g of wallet.groups) {
-    const option = w.el('option', undefined, g.name);
-    option.value = g.id;
-    select.append(option);
-  }
-  const open = w.s.group && wallet.groups.some((g) => g.id === w.s.group) ? w.s.group : wallet.groups[0]?.id;
-  if (open) select.value = open;
+  const open = w.s.group && wallet.groups.some((g) => g.id === w.s.group) ? w.s.group : (wallet.groups[0]?.id ?? null);
+  const select = groupChoice(w, body, w.t('المجموعة', 'Group'), open);
   const choices = w.el('div', 'qvnv-choices');
   body.append(choices);
   if (wallet.groups.length === 0) {

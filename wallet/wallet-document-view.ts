@@ -6,6 +6,7 @@ import { cancelError, isCancel } from '../frame/cancel';
 import { service } from '../frame/services';
 import type { WalletScreen } from './wallet-context';
 import { copyDocument, forgetRoutes, movePage } from './record-changes';
+import { groupChoice } from './wallet-groups';
 import { pickFiles } from './wallet-import';
 import { addToA4, correct, imageHistory, resetImage, rotate } from './wallet-page-tools';
 import { deliver } from './wallet-delivery';
@@ -45,18 +46,10 @@ async function duplicateDocument(w: WalletScreen, doc: WalletDocument): Promise<
 }
 
 function moveDocument(w: WalletScreen, doc: WalletDocument): void {
-  const wallet = w.s.record?.wallet;
-  if (!wallet) return;
   const now = w.deps.now ?? Date.now;
   const { d, body } = w.modal(w.t('نقل المستند', 'Move document'));
   const form = w.el('form', 'qvnv-form');
-  const select = w.field(form, w.t('المجموعة', 'Group'), '', 'select') as HTMLSelectElement;
-  for (const g of wallet.groups) {
-    const option = w.el('option', undefined, g.name);
-    option.value = g.id;
-    select.append(option);
-  }
-  select.value = doc.groupId;
+  const select = groupChoice(w, form, w.t('المجموعة', 'Group'), doc.groupId);
   const status = w.el('p', 'qvnv-form-status');
   status.setAttribute('role', 'status');
   const save = w.el('button', 'qvnv-primary', w.t('حفظ', 'Save'));

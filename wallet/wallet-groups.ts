@@ -15,6 +15,18 @@ export const ICON_LABELS: Readonly<Record<string, { en: string; ar: string }>> =
   star: { en: 'Star', ar: 'نجمة' },
 };
 
+/** A choice list of every group in wallet order, `selected` chosen when it is one of them. */
+export function groupChoice(w: WalletScreen, parent: HTMLElement, label: string, selected: string | null): HTMLSelectElement {
+  const select = w.field(parent, label, '', 'select') as HTMLSelectElement;
+  for (const g of w.s.record?.wallet.groups ?? []) {
+    const option = w.el('option', undefined, g.name);
+    option.value = g.id;
+    select.append(option);
+  }
+  if (selected !== null && [...select.options].some((o) => o.value === selected)) select.value = selected;
+  return select;
+}
+
 /** The row of icon buttons; `chosen` follows the pressed one. */
 function iconChoices(w: WalletScreen, start: string, chosen: (key: string) => void): HTMLElement {
   const row = w.el('div', 'qvnv-icon-choices');

@@ -2,6 +2,7 @@
 // into a category and sent on to A4 or the personal cloud, or kept where it is.
 import { service } from '../frame/services';
 import type { WalletScreen } from './wallet-context';
+import { groupChoice } from './wallet-groups';
 
 export async function scanResultDestination(w: WalletScreen, docId: string, pageId: string): Promise<void> {
   const check = w.guard();
@@ -28,13 +29,7 @@ export async function scanResultDestination(w: WalletScreen, docId: string, page
       ),
     ),
   );
-  const select = w.field(body, w.t('فئة المستمسك', 'Document category'), '', 'select') as HTMLSelectElement;
-  for (const g of wallet.groups) {
-    const option = w.el('option', undefined, g.name);
-    option.value = g.id;
-    select.append(option);
-  }
-  select.value = doc.groupId;
+  const select = groupChoice(w, body, w.t('فئة المستمسك', 'Document category'), doc.groupId);
   body.append(
     w.el(
       'p',
