@@ -26,6 +26,7 @@ export const DEFAULT_PREFERENCES: EditorPreferences = {
 };
 
 const FORMATS = ['pdf', 'jpg', 'docx'];
+const CONFLICTS = ['unique', 'ask', 'overwrite'];
 
 export const validFormat = (v: unknown): boolean => typeof v === 'string' && FORMATS.includes(v);
 export const validDpi = (v: unknown): boolean => typeof v === 'number' && DPI_CHOICES.includes(v);
@@ -59,6 +60,7 @@ export function repairLoaded(p: EditorPreferences): EditorPreferences {
   for (const key of ['saveDirectory', 'location', 'conflict'] as const) {
     if (typeof out[key] !== 'string') out[key] = DEFAULT_PREFERENCES[key];
   }
+  if (!CONFLICTS.includes(out.conflict)) out.conflict = DEFAULT_PREFERENCES.conflict;
   return out;
 }
 

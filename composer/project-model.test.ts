@@ -69,10 +69,13 @@ describe('record snapshots', () => {
 
 describe('preferences from outside', () => {
   it('never lets a stored or host copy reach the prototype, and repairs types', () => {
-    const merged = mergeFields(DEFAULT_PREFERENCES, JSON.parse('{"__proto__":{"polluted":1},"dpi":"300","askEveryTime":"yes"}'));
+    const merged = mergeFields(DEFAULT_PREFERENCES, JSON.parse('{"__proto__":{"polluted":1},"dpi":"300","askEveryTime":"yes","conflict":"delete_all"}'));
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     const fixed = repairLoaded(merged);
     expect(fixed.dpi).toBe(600);
     expect(fixed.askEveryTime).toBe(false);
+    // Only the choices the Settings list offers.
+    expect(fixed.conflict).toBe('unique');
+    expect(repairLoaded({ ...DEFAULT_PREFERENCES, conflict: 'overwrite' }).conflict).toBe('overwrite');
   });
 });

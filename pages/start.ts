@@ -7,7 +7,7 @@ import { install as installCore } from '../core/core';
 import { install as installPrivate } from '../vault/private-storage';
 import { install as installSurface } from './page-surface';
 import { install as installEditor } from '../composer/editor';
-import { install as installWorkspace } from '../workbench/workspace-dialogs';
+import { install as installWorkspace } from '../workbench/workspace-tools';
 import { install as installPageDecoration } from '../workbench/page-decoration';
 import { install as installKit } from '../frame/ui-kit';
 import { install as installInfo } from '../frame/info-dialogs';

@@ -2,6 +2,7 @@
 // The declared type of a chosen file is never trusted: a file is what its bytes say.
 // DOM-free, on plain byte arrays, so it runs in Node, the page and workers alike.
 import type { WalletMime } from './wallet-types';
+import { imageSignature, startsWith } from '../core/image-signature';
 
 /** Largest file the wallet takes: 16 MiB. */
 export const FILE_LIMIT = 16_777_216;
@@ -22,15 +23,10 @@ export interface PixelSize {
   height: number;
 }
 
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 // Start-of-frame markers: every one but DHT (C4), JPG (C8) and DAC (CC).
 const JPEG_FRAMES = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
 
-const startsWith = (bytes: Uint8Array, at: number, expected: readonly number[]): boolean =>
-  bytes.length >= at + expected.length && expected.every((b, i) => bytes[at + i] === b);
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
-const RIFF = ascii('RIFF');
-const WEBP = ascii('WEBP');
 const PDF = ascii('%PDF-');
 
 const u16be = (b: Uint8Array, p: number): number => (b[p] << 8) | b[p + 1];
@@ -41,9 +37,8 @@ const u32le = (b: Uint8Array, p: number): number => (b[p] | (b[p + 1] << 8) | (b
 
 /** The type the leading bytes show, tested in a fixed order; null for anything else. */
 export function sniffMime(bytes: Uint8Array): WalletMime | null {
-  if (startsWith(bytes, 0, PNG_SIGNATURE)) return 'image/png';
-  if (startsWith(bytes, 0, [0xff, 0xd8, 0xff])) return 'image/jpeg';
-  if (startsWith(bytes, 0, RIFF) && startsWith(bytes, 8, WEBP)) return 'image/webp';
+  const image = imageSignature(bytes);
+  if (image) return image;
   if (startsWith(bytes, 0, PDF)) return 'application/pdf';
   return null;
 }

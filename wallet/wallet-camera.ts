@@ -7,13 +7,12 @@ import '../styles/wallet-camera.css';
 import { canvasBlob, newCanvas, releaseCanvas } from '../core/canvas';
 import { clamp } from '../core/numbers';
 import { service } from '../frame/services';
+import { openCameraStream, PHOTO_NAME, PHOTO_QUALITY, stopStream } from '../frame/camera-stream';
 import type { WalletScreen } from './wallet-context';
 import { captureSize, DIGITAL_ZOOM, pinchLevel, zoomCaption, zoomCrop } from './camera-geometry';
 import type { Guard } from './wallet-types';
 
 export const CAMERA_ERRORS = { failed: 'wallet_camera_failed' } as const;
-export const PHOTO_NAME = 'camera.jpg';
-export const PHOTO_QUALITY = 0.96;
 
 /** What the dialog hands back: the photo to import, or the wish for a device image. */
 export interface CameraActions {
@@ -141,7 +140,7 @@ function build(w: WalletScreen, scan: boolean, st: CameraState, check: Guard, ac
 }
 
 function stopTracks(st: CameraState): void {
-  for (const track of st.stream?.getTracks() ?? []) track.stop();
+  stopStream(st.stream);
   st.stream = null;
   st.track = null;
 }
@@ -153,10 +152,7 @@ async function start(w: WalletScreen, ui: CameraUi, st: CameraState, check: Guar
     await service('QVNNative')?.cameraAccess();
     check();
     if (isClosed(ui, st)) return;
-    const stream = await navigator.mediaDevices.getUserMedia({
-      audio: false,
-      video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 }, height: { ideal: 1080 } },
-    });
+    const stream = await openCameraStream('environment');
     st.stream = stream;
     check();
     if (isClosed(ui, st)) {

@@ -3,6 +3,7 @@
 // are stored; all pages of one import are written in one save, and the first file that
 // fails ends the import with nothing saved.
 import { hostFileToFile } from '../frame/native';
+import { PHOTO_NAME } from '../frame/camera-stream';
 import { service } from '../frame/services';
 import { openCamera } from './wallet-camera';
 import { provideWalletPart, walletPart, type WalletScreen } from './wallet-context';
@@ -10,7 +11,7 @@ import { documentTitle } from './import-names';
 import type { WalletDocument, WalletPage, WalletRecord } from './wallet-types';
 
 export const BATCH_LIMIT = 50;
-export const CAMERA_NAME = 'camera.jpg';
+export const CAMERA_NAME = PHOTO_NAME;
 
 export const IMPORT_ERRORS = {
   batch: 'wallet_batch_limit_50',

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { action, install, modal } from './workspace-dialogs';
+import { action, modal } from './workspace-dialogs';
 
 const messages: Array<[string, boolean]> = [];
 const settle = async () => {
@@ -53,10 +53,12 @@ describe('action tiles', () => {
     expect(tile.querySelector('[data-icon="save"]')).not.toBeNull();
     tile.click();
     action('Later', 'x', async () => Promise.reject(new Error(''))).click();
+    action('Host', 'x', async () => Promise.reject(new Error('workspace_changed'))).click();
     await settle();
     expect(messages).toEqual([
       ['broken_now', true],
       ['Unable to complete this action', true],
+      ['Workspace changed; sign in and retry the action.', true],
     ]);
   });
 
@@ -68,13 +70,5 @@ describe('action tiles', () => {
     action('Quiet', 'x', async () => Promise.reject(err)).click();
     await settle();
     expect(messages).toEqual([]);
-  });
-
-  it('publishes nothing without the editor or the page surface', () => {
-    const w = window as unknown as Record<string, unknown>;
-    delete w.QVNWorkspace;
-    delete w.QVNLegacy;
-    expect(install()).toBeUndefined();
-    expect(w.QVNWorkspace).toBeUndefined();
   });
 });

@@ -1,10 +1,15 @@
-// QVNWorkspace: the dialog factory and the tool tile the editor side shares, and
-// the rule by which a tile reports a failed action. Settings, image picking,
-// camera capture and presets join this object when they are installed.
+// QVNWorkspace as callers see it, the dialog factory and the tool tile the editor
+// side shares, and the rule by which a tile reports a failed action. The Settings
+// dialog, image picking, camera capture and presets build on these; the module's
+// start (workspace-tools.ts) puts them together.
 import { isCancel } from '../frame/cancel';
 import { dialogHead } from '../frame/ui-kit';
 import { tr, type Text } from '../frame/text';
-import { publish, service } from '../frame/services';
+import { service } from '../frame/services';
+import type { PreferenceFields } from '../frame/bridge-types';
+import { WORKSPACE_CHANGED as HOST_WORKSPACE_CHANGED } from '../frame/native';
+import { WORKSPACE_CHANGED } from '../composer/action-guard';
+import type { QVNProApi } from '../composer/editor-members';
 import '../styles/workspace.css';
 
 export const WORKSPACE_TEXTS = {
@@ -12,19 +17,33 @@ export const WORKSPACE_TEXTS = {
 } satisfies Record<string, Text>;
 
 export interface QVNWorkspaceApi {
-  settings?(): Promise<void>;
-  chooseFolder?(): Promise<unknown>;
-  chooseImage?(card?: HTMLElement | null): Promise<void>;
-  camera?(card?: HTMLElement | null): Promise<void>;
-  customPreset?(): Promise<unknown>;
-  init?(): Promise<void>;
+  /** Opens the Settings dialog; resolves once it is shown. */
+  settings(): Promise<void>;
+  /** The host's folder chooser; the stored answer, or undefined when the user cancelled. */
+  chooseFolder(): Promise<PreferenceFields | undefined>;
+  /** One picked image into the holder, or new holders without one; resolves once the chooser opened. */
+  chooseImage(card?: HTMLElement | null): Promise<void>;
+  /** A photo into the holder, or a new holder without one. */
+  camera(card?: HTMLElement | null): Promise<void>;
+  /** Opens the "New document" preset dialog; resolves once it is shown. */
+  customPreset(): Promise<void>;
+  /** Reloads the account's presets and redraws their palette tiles. */
+  init(): Promise<void>;
   action(label: string, key: string, fn: () => unknown, tone?: string): HTMLButtonElement;
   modal(title: string, kind?: string): HTMLDialogElement;
-  presetIcon?(key: string): string;
+  /** The fixed drawing of a preset icon key (the driving icon for any other value). */
+  presetIcon(key?: unknown): string;
   /** Delivers a file when the host wrapper offers no save (output destination, not built yet). */
   download?(blob: Blob, name: string, options: Record<string, unknown>): Promise<unknown>;
 }
 
+
+/** The editor, looked up at the moment of the call; without it the tools can do nothing. */
+export function editor(): QVNProApi {
+  const pro = service('QVNPro');
+  if (!pro) throw new Error(tr(WORKSPACE_TEXTS.unable));
+  return pro;
+}
 
 /** A cancellation, or a message that says the user cancelled, is reported by no one. */
 export function isQuietFailure(err: unknown): boolean {
@@ -33,10 +52,16 @@ export function isQuietFailure(err: unknown): boolean {
   return /cancel/i.test(message) || message.includes('أُلغي');
 }
 
+/** The sentence a failure shows: its message, the host's workspace code in words, or a general one. */
+export function failureText(err: unknown): string {
+  const message = err && typeof err === 'object' ? String((err as { message?: unknown }).message ?? '') : '';
+  if (message === HOST_WORKSPACE_CHANGED) return tr(WORKSPACE_CHANGED);
+  return message || tr(WORKSPACE_TEXTS.unable);
+}
+
 export function report(err: unknown): void {
   if (isQuietFailure(err)) return;
-  const message = err && typeof err === 'object' ? String((err as { message?: unknown }).message ?? '') : '';
-  service('QVNPro')?.message(message || tr(WORKSPACE_TEXTS.unable), true);
+  service('QVNPro')?.message(failureText(err), true);
 }
 
 function outside(dialog: HTMLElement, event: MouseEvent): boolean {
@@ -84,9 +109,4 @@ export function action(label: string, key: string, fn: () => unknown, tone = 'bl
     }
   });
   return tile;
-}
-
-export function install(): QVNWorkspaceApi | undefined {
-  if (!service('QVNPro') || !service('QVNLegacy')) return undefined;
-  return publish('QVNWorkspace', { action, modal });
 }

@@ -60,14 +60,9 @@ describe('placement, intake, print and export', () => {
 
     // The holder's camera button: the host's photo, its corners found, the picture rendered.
     await giveCameraPhoto(page);
-    // Without the correction dialog the detected corners apply at once; keep this path
-    // whichever parts the build carries.
-    await page.evaluate(() => {
-      const pro = window.QVNPro as unknown as Record<string, unknown>;
-      (window as unknown as { __edit: unknown }).__edit = pro.edit;
-      delete pro.edit;
-    });
+    // The photo opens the holder's correction on its detected corners; Apply keeps them.
     await cards.first().locator('.qvn-camera-btn').click();
+    await page.locator('dialog.qvnp-edit[open] [data-apply]').click();
     await page.locator('#qvnA4Host .qvn-card.has-image img.qvn-img').first().waitFor();
     const img = await page.evaluate(async () => {
       const el = document.querySelector<HTMLImageElement>('#qvnA4Host .qvn-card.has-image img.qvn-img')!;
