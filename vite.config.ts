@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { resolve } from 'node:path';
-import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { renderShell, type PageLang } from './pages/shell.ts';
 import { cspText } from './pages/content-security-policy.ts';
 import { decodePath, requestTarget } from './sim/http-kit.ts';
@@ -37,6 +37,40 @@ function shellPlugin(mode: string): Plugin {
       // brand images) keep their paths, as the dev server serves them from the tree.
       const assets = resolve(root, 'assets/qorvani');
       if (existsSync(assets)) cpSync(assets, resolve(root, outDir, 'assets/qorvani'), { recursive: true });
+    },
+  };
+}
+
+// The PDF reader's data files (character maps, standard fonts, decoders, colour
+// profiles) are read at run time from the reader's folder under the asset base: the
+// build copies them there, and the dev server serves the same names from the package.
+const READER_DIRS = ['cmaps', 'standard_fonts', 'wasm', 'iccs'];
+const READER_PATH = /^\/assets\/qorvani\/pdf-reader\/([a-z_]+)\/([A-Za-z0-9._-]+)$/;
+const READER_TYPES: Record<string, string> = { '.wasm': 'application/wasm', '.js': 'text/javascript', '.ttf': 'font/ttf' };
+
+function pdfReaderAssets(): Plugin {
+  const source = resolve(root, 'node_modules/pdfjs-dist');
+  let outDir = 'dist';
+  return {
+    name: 'qvn-pdf-reader-assets',
+    configResolved(cfg) {
+      outDir = cfg.build.outDir;
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const match = READER_PATH.exec(decodePath(requestTarget(req)?.path ?? '') ?? '');
+        if (!match || !READER_DIRS.includes(match[1]) || match[2].startsWith('.')) return next();
+        const file = resolve(source, match[1], match[2]);
+        if (!existsSync(file)) return next();
+        const ext = match[2].slice(match[2].lastIndexOf('.'));
+        res.writeHead(200, { 'content-type': READER_TYPES[ext] ?? 'application/octet-stream' });
+        res.end(readFileSync(file));
+      });
+    },
+    closeBundle() {
+      for (const dir of READER_DIRS) {
+        cpSync(resolve(source, dir), resolve(root, outDir, 'assets/qorvani/pdf-reader', dir), { recursive: true });
+      }
     },
   };
 }
@@ -140,7 +174,7 @@ export default defineConfig(({ mode }) => ({
   root,
   base: './',
   publicDir: false,
-  plugins: [shellPlugin(mode), standInGateway(Object.keys(standInProxies())), ...(mode === 'production' ? [noStandInsPlugin()] : [])],
+  plugins: [shellPlugin(mode), pdfReaderAssets(), standInGateway(Object.keys(standInProxies())), ...(mode === 'production' ? [noStandInsPlugin()] : [])],
   define: {
     __QVN_SIM__: JSON.stringify(mode !== 'production'),
     __QVN_API_BASE__: JSON.stringify(apiBaseSetting(mode)),

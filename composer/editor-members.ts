@@ -38,7 +38,7 @@ export interface WalletEdit {
 export interface WalletPage {
   name?: unknown;
   data?: unknown;
-  edit?: WalletEdit;
+  edit?: WalletEdit | null;
 }
 
 export type BatchAction = 'enhance' | 'rotate' | 'detect' | 'reset';

@@ -2,11 +2,13 @@
 // area, wires state, controls and drawing together and publishes the members other
 // areas call.
 import '../styles/wallet.css';
+import '../styles/wallet-screens.css';
 import { attachControls } from './wallet-controls';
 import { walletPart, type WalletDeps, type WalletScreen, type WalletState } from './wallet-context';
 import { attachHome } from './wallet-home';
 import { publish, service } from '../frame/services';
 import { provideImportParts } from './wallet-import';
+import { provideScreenParts } from './wallet-screens';
 import { attachState, startWallet } from './wallet-state';
 import type { Guard, OpenWalletRow, WalletRecord } from './wallet-types';
 
@@ -91,6 +93,7 @@ export function install(): WalletScreen | undefined {
   const editor = service('QVNPro');
   if (!service('QVN_CONFIG') || !model || !editor || service('QVNWallet')) return undefined;
   provideImportParts();
+  provideScreenParts();
   const w = createWalletScreen({ model, editor, store: () => service('QVNWalletStore') });
   publish('QVNWallet', publicApi(w));
   startWallet(w);

@@ -96,7 +96,7 @@ describe('file import', () => {
     expect(await spied()).toEqual({ writes: 1, read: 3 });
     const pages = await page.evaluate((docId) => window.QVNWallet!.snapshot()!.documents.find((d) => d.id === docId)!.pages.map((p) => p.name), id);
     expect(pages).toEqual(['first.png', 'second.png', 'c.png', 'd.png', 'e.png']);
-    expect(await page.textContent('.qvnv-content .qvnv-heading p')).toBe('5 files / pages');
+    expect(await page.textContent('.qvnv-content .qvnv-heading p')).toBe('5 pages / files');
   });
 
   it('the first bad file ends an import with its text and nothing saved', async () => {
