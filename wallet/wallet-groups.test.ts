@@ -61,7 +61,7 @@ describe('groups', () => {
     await h.seed();
     const before = h.wallet();
     groupForm(h.w, null);
-    expect(await submit({ 'Group name': '   ' })).toBe('Could not complete: wallet_invalid_text');
+    expect(await submit({ 'Group name': '   ' })).toMatch(/^Fill in the name on one line/);
     expect(h.wallet()).toEqual(before);
     expect(h.dialog().open).toBe(true);
   });
