@@ -1,7 +1,7 @@
 // The two ways stored projects come back: the recovery offer after an account's
 // workspace opens, and the list of saved projects from the toolbar.
 import { errorCode, log } from '../frame/log';
-import { tr, type Text } from '../frame/text';
+import { isolate, tr, type Text } from '../frame/text';
 import { openModal, textButton } from '../frame/ui-kit';
 import { accountIdSet, accountScope } from './editor-scope';
 import { hasContent } from './project-model';
@@ -79,7 +79,9 @@ export async function showProjectList(ctx: EditorContext, store: ProjectStore): 
     dialog.remove();
   };
   for (const row of saved.slice(0, LIST_LIMIT)) {
-    const button = textButton(`${row.project.name} — ${formatTime(row.updated)}`, 'btn btn-soft btn-sm');
+    // The device's own date format may read right to left inside an Arabic page; each
+    // part is isolated so the line keeps "name — date" order.
+    const button = textButton(`${isolate(row.project.name)} — ${isolate(formatTime(row.updated))}`, 'btn btn-soft btn-sm');
     button.addEventListener('click', () => {
       if (!same()) return;
       restore(ctx, row.project, false).then(end, (err) => reportFailure(ctx, err));

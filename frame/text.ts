@@ -14,3 +14,11 @@ export function isEnglish(): boolean {
 export function tr(text: Text): string {
   return isEnglish() ? text.en : text.ar;
 }
+
+/**
+ * Text set apart from its neighbours for the bidirectional algorithm (first-strong
+ * isolate): a date or a Latin name inside an Arabic line keeps its own order.
+ */
+export function isolate(text: string): string {
+  return `\u2068${text}\u2069`;
+}
