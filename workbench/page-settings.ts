@@ -51,6 +51,7 @@ function build(): SettingsView {
   const printName = field(grid, 'طباعة الاسم', 'Print page name', 'checkbox');
   printName.closest('label')?.classList.add('qvnr-check');
   const paper = field(grid, 'حجم الورق', 'Paper size', 'select');
+  paper.closest('label')?.classList.add('qvnr-paper');
   for (const [value, text] of PAPER_SIZES) option(paper, value, text);
   option(paper, CUSTOM_PAPER, t('مخصص', 'Custom'));
   const width = numberField(grid, 'العرض مم', 'Width mm', settings.paperWidth, PAPER_WIDTH);
