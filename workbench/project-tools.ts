@@ -1,6 +1,6 @@
 // `QVNProjectTools`: the project workflows around the A4 editor (library, layouts,
-// page settings and margins, decorations, print preview, the storage panel door),
-// published once the editor and the workspace tools stand.
+// page settings and margins, decorations, print preview, sharing, PDF import and the
+// storage panel door), published once the editor and the workspace tools stand.
 import { publish, service } from '../frame/services';
 import { drawPage } from './page-decoration';
 import { printPreview } from './print-preview';
@@ -8,6 +8,8 @@ import { fitPaper } from './paper-margins';
 import { layouts } from './page-layouts';
 import { pageSettings } from './page-settings';
 import { drawer } from './project-library';
+import { share } from './share-dialog';
+import { importPDF } from './pdf-import';
 import { preview } from './sheet-preview';
 import { layoutCandidate } from './layout-variants';
 import { editor } from './project-kit';
@@ -42,6 +44,8 @@ export function buildProjectTools() {
     pageSettings,
     drawPage,
     drawer,
+    share,
+    importPDF,
     cloud,
     preview,
     layoutCandidate,
