@@ -110,7 +110,9 @@ async function prepare(view: ShareView, state: ShareState, guard: () => void, ti
     const name = shareFileName(view.name.value, made.name);
     const sent = all ? (service('QVNLegacy')?.getPages().length ?? 1) : 1;
     state.prepared = { blob: made.blob, name };
-    view.details.textContent = shareDetails(name, made.blob.size, sent, isEnglish());
+    // The name keeps its own direction, so "name.ext" stays one piece on an Arabic line.
+    const line = shareDetails(name, made.blob.size, sent, isEnglish());
+    view.details.replaceChildren(el('bdi', '', name), line.slice(name.length));
     if (view.kind === 'image') {
       const pro = editor();
       const picture = made.blob.type.startsWith('image/')
