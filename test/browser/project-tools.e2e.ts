@@ -2,17 +2,13 @@
 // and print preview, on projects made by code, in both languages at phone and
 // desktop widths.
 import { describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { browserPerFile, pageUrl } from './app';
 import { openWorkspace } from './steps';
-import { openProject, storedRows, type ProjectSpec } from './projects';
+import { openProject, snap, storedRows, type ProjectSpec } from './projects';
 
 const app = browserPerFile();
-const SHOTS = '/tmp/pt-shots';
-mkdirSync(SHOTS, { recursive: true });
 
-const snap = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
 
 const FAMILY: ProjectSpec = {
   id: 'family',

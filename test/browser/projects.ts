@@ -1,6 +1,15 @@
 // Projects made by code in the page for the project-tools tests: holders with a
 // picture drawn on a canvas, on the pages and papers a test asks for.
+import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+
+const SHOTS = '/tmp/pt-shots';
+
+/** A screenshot of the page under /tmp/pt-shots, to be looked at. */
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
 
 export interface HolderSpec {
   label: string;

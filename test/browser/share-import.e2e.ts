@@ -2,17 +2,14 @@
 // sheet, the sealed project copy opens again, and PDFs made by code (one of them
 // locked with a password) are read by the app's own PDF reader, from its own folder.
 import { describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { browserPerFile, pageUrl } from './app';
 import { openWorkspace } from './steps';
-import { openProject, type ProjectSpec } from './projects';
+import { openProject, snap, type ProjectSpec } from './projects';
 import { lockedPdf, plainPdf } from '../fixtures/pdf-files';
 
 const app = browserPerFile();
-const SHOTS = '/tmp/pt-shots';
-mkdirSync(SHOTS, { recursive: true });
-const snap = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
 
 const FAMILY: ProjectSpec = {
   id: 'family',
