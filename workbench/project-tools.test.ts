@@ -391,3 +391,26 @@ describe('print preview', () => {
     expect(made).not.toHaveBeenCalled();
   });
 });
+
+describe('storage panel door', () => {
+  it('does nothing without the personal cloud, and routes what the panel opens by its format', async () => {
+    const page = await openTools();
+    const w = window as unknown as Record<string, unknown>;
+    delete w.QVNPersonalCloud;
+    expect(await page.tools.cloud()).toBeUndefined();
+    let hooks: { getValue(): unknown; importValue(v: unknown): Promise<unknown> } | null = null;
+    w.QVNPersonalCloud = { panel: async (o: typeof hooks) => void (hooks = o) };
+    const wallet: string[] = [];
+    w.QVNWallet = { home: async () => void wallet.push('home'), merge: async (v: { format: string }) => void wallet.push(`merge ${v.format}`) };
+    await page.pro.restore(sampleRecord(1, { name: 'Open one' }));
+    await page.tools.cloud();
+    expect((hooks!.getValue() as { name: string }).name).toBe('Open one');
+    await hooks!.importValue({ format: 'qorvani-wallet' });
+    expect(wallet).toEqual(['home', 'merge qorvani-wallet']);
+    expect([page.pro.getProjectName(), page.counts.leaves]).toEqual(['Open one', 0]);
+    await hooks!.importValue(sampleRecord(1, { id: 'from-drive', name: 'From Drive' }));
+    expect([page.pro.getProjectName(), page.counts.leaves, page.counts.shown]).toEqual(['From Drive', 1, 1]);
+    delete w.QVNPersonalCloud;
+    delete w.QVNWallet;
+  });
+});
