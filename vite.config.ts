@@ -1,9 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import { resolve } from 'node:path';
-import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { renderShell, type PageLang } from './pages/shell.ts';
 import { cspText } from './pages/content-security-policy.ts';
 import { decodePath, requestTarget } from './sim/http-kit.ts';
+import { READER_FILES, READER_FOLDER, readerSource } from './workbench/pdf-reader-files.ts';
+import { ASSET_BASE } from './pages/config.ts';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -37,40 +39,47 @@ function shellPlugin(mode: string): Plugin {
       // brand images) keep their paths, as the dev server serves them from the tree.
       const assets = resolve(root, 'assets/qorvani');
       if (existsSync(assets)) cpSync(assets, resolve(root, outDir, 'assets/qorvani'), { recursive: true });
+      copyPdfReader(resolve(root, outDir, ASSET_BASE, READER_FOLDER));
     },
   };
 }
 
-// The PDF reader's data files (character maps, standard fonts, decoders, colour
-// profiles) are read at run time from the reader's folder under the asset base: the
-// build copies them there, and the dev server serves the same names from the package.
-const READER_DIRS = ['cmaps', 'standard_fonts', 'wasm', 'iccs'];
-const READER_PATH = /^\/assets\/qorvani\/pdf-reader\/([a-z_]+)\/([A-Za-z0-9._-]+)$/;
-const READER_TYPES: Record<string, string> = { '.wasm': 'application/wasm', '.js': 'text/javascript', '.ttf': 'font/ttf' };
+// The PDF reader runs from the app's own folder, copied from the installed package:
+// its module, worker, character maps, standard fonts, compiled decoders and colour
+// profiles. Nothing of it is fetched from another origin.
+const PDF_PACKAGE = resolve(root, 'node_modules/pdfjs-dist');
 
-function pdfReaderAssets(): Plugin {
-  const source = resolve(root, 'node_modules/pdfjs-dist');
-  let outDir = 'dist';
+function copyPdfReader(target: string): void {
+  for (const [from, to] of READER_FILES) cpSync(resolve(PDF_PACKAGE, from), resolve(target, to), { recursive: true });
+}
+
+const READER_TYPES: Record<string, string> = {
+  mjs: 'text/javascript; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  wasm: 'application/wasm',
+  ttf: 'font/ttf',
+};
+
+/** The dev server hands out the same reader files from the installed package. */
+function pdfReaderFiles(): Plugin {
+  const prefix = `/${ASSET_BASE}${READER_FOLDER}`;
   return {
-    name: 'qvn-pdf-reader-assets',
-    configResolved(cfg) {
-      outDir = cfg.build.outDir;
-    },
+    name: 'qvn-pdf-reader',
+    apply: 'serve',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const match = READER_PATH.exec(decodePath(requestTarget(req)?.path ?? '') ?? '');
-        if (!match || !READER_DIRS.includes(match[1]) || match[2].startsWith('.')) return next();
-        const file = resolve(source, match[1], match[2]);
-        if (!existsSync(file)) return next();
-        const ext = match[2].slice(match[2].lastIndexOf('.'));
+        const path = decodePath(requestTarget(req)?.path ?? '/') ?? '';
+        if (!path.startsWith(prefix)) return next();
+        const source = readerSource(path.slice(prefix.length));
+        const file = source ? resolve(PDF_PACKAGE, source) : '';
+        if (!file || !file.startsWith(PDF_PACKAGE + '/') || !existsSync(file) || !statSync(file).isFile()) {
+          res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+          return;
+        }
+        const ext = file.slice(file.lastIndexOf('.') + 1);
         res.writeHead(200, { 'content-type': READER_TYPES[ext] ?? 'application/octet-stream' });
-        res.end(readFileSync(file));
+        createReadStream(file).pipe(res);
       });
-    },
-    closeBundle() {
-      for (const dir of READER_DIRS) {
-        cpSync(resolve(source, dir), resolve(root, outDir, 'assets/qorvani/pdf-reader', dir), { recursive: true });
-      }
     },
   };
 }
@@ -174,7 +183,12 @@ export default defineConfig(({ mode }) => ({
   root,
   base: './',
   publicDir: false,
-  plugins: [shellPlugin(mode), pdfReaderAssets(), standInGateway(Object.keys(standInProxies())), ...(mode === 'production' ? [noStandInsPlugin()] : [])],
+  plugins: [
+    shellPlugin(mode),
+    standInGateway(Object.keys(standInProxies())),
+    pdfReaderFiles(),
+    ...(mode === 'production' ? [noStandInsPlugin()] : []),
+  ],
   define: {
     __QVN_SIM__: JSON.stringify(mode !== 'production'),
     __QVN_API_BASE__: JSON.stringify(apiBaseSetting(mode)),

@@ -189,7 +189,8 @@ describe('editor shell', () => {
     const dialog = document.querySelector('dialog.qvnp-dialog') as HTMLDialogElement;
     const buttons = Array.from(dialog.querySelectorAll('button'));
     expect(buttons).toHaveLength(2);
-    expect(buttons[0].textContent?.startsWith('\u2068Sample\u2069 — ')).toBe(true);
+    // Name and device-formatted date are each isolated, so the line reads in order on the Arabic page.
+    expect(buttons[0].textContent).toMatch(/^\u2068Sample\u2069 — \u2068[^\u2068\u2069]+\u2069$/);
     buttons[0].click();
     await settle();
     expect(page.pro.getProjectName()).toBe('Sample');

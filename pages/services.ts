@@ -17,7 +17,7 @@ import type { QVNCoreApi } from '../core/core';
 import type { QVNPrivateApi } from '../vault/private-storage';
 import type { QVNProApi } from '../composer/editor';
 import type { QVNWorkspaceApi } from '../workbench/workspace-dialogs';
-import type { QVNProjectToolsApi } from '../workbench/page-decoration';
+import type { QVNProjectToolsApi } from '../workbench/project-tools';
 import type { QVNCloudApi } from '../cloud/cloud-texts';
 import type { QVNPersonalCloudApi } from '../cloud/personal-cloud';
 import type { QVNAccountApi, QVNActivationApi, QVNNativeSignInFn } from '../accounts/native-auth';

@@ -8,7 +8,7 @@ import { install as installPrivate } from '../vault/private-storage';
 import { install as installSurface } from './page-surface';
 import { install as installEditor } from '../composer/editor';
 import { install as installWorkspace } from '../workbench/workspace-tools';
-import { install as installPageDecoration } from '../workbench/page-decoration';
+import { install as installProjectTools } from '../workbench/project-tools';
 import { install as installKit } from '../frame/ui-kit';
 import { install as installInfo } from '../frame/info-dialogs';
 import { install as installLifecycle } from '../frame/lifecycle';
@@ -34,7 +34,7 @@ export function startPage(lang: PageLang): void {
   installEditor();
   // 7. workspace tools (QVNWorkspace), project tools (QVNProjectTools)
   installWorkspace();
-  installPageDecoration();
+  installProjectTools();
   // 8. server cloud texts (QVNCloud), personal cloud (QVNPersonalCloud)
   installCloudTexts();
   // 9. interface kit with the workbench (QVNUI), its information dialogs and version notice

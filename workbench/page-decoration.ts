@@ -1,7 +1,5 @@
 // Page borders and printed page names, painted over a composed page raster after
 // the holders' images. Lengths are millimetres, scaled by raster width ÷ paper width.
-import { publish, service } from '../frame/services';
-
 export interface DecorationMeta {
   border?: string;
   printName?: boolean;
@@ -114,20 +112,4 @@ export function drawPage(
   } finally {
     ctx.restore();
   }
-}
-
-/**
- * `QVNProjectTools`. Of the project tools only this painter is built so far; the
- * project library's members join the object when the tools land (the wallet already
- * opens `drawer` when it is there).
- */
-export interface QVNProjectToolsApi {
-  drawPage: typeof drawPage;
-  drawer?(): Promise<unknown>;
-}
-
-/** Adds the painter to the project tools object, creating the object when the tools are not installed. */
-export function install(): void {
-  const tools = service('QVNProjectTools') ?? publish('QVNProjectTools', { drawPage });
-  tools.drawPage = drawPage;
 }

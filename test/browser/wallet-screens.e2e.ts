@@ -7,7 +7,7 @@ import type { Dialog, Page } from 'playwright-core';
 import { browserPerFile, pageUrl } from './app';
 import { openWalletHome } from './steps';
 import { cardPhoto } from '../fixtures/card-photo';
-import { lockedPdf, pdfOfPages } from '../fixtures/pdf-files';
+import { lockedPdf, plainPdf as pdfOfPages } from '../fixtures/pdf-files';
 
 const app = browserPerFile();
 
