@@ -346,7 +346,8 @@ describe('PDF pages', () => {
     expect(await asked).toBe('Page to extract (1–1)');
     await expect.poll(count).toBe(2);
     const added = (await snapshot(page)).documents.find((d) => d.title === 'Locked')!.pages[1];
-    expect([added.width, added.height]).toEqual([400, 600]);
+    // A US Letter page (612 × 792 points) at two pixels per point.
+    expect([added.width, added.height]).toEqual([1224, 1584]);
   });
 });
 
