@@ -122,8 +122,15 @@ export function drawPage(
  * opens `drawer` when it is there).
  */
 export interface QVNProjectToolsApi {
+  printPreview?(): Promise<void>;
+  fitPaper?(): void;
+  layouts?(): void;
+  pageSettings?(): void;
   drawPage: typeof drawPage;
   drawer?(): Promise<unknown>;
+  share?(kind?: 'image' | 'project'): Promise<void>;
+  importPDF?(file?: File): Promise<void>;
+  cloud?(): Promise<unknown>;
 }
 
 /** Adds the painter to the project tools object, creating the object when the tools are not installed. */
