@@ -57,6 +57,6 @@ export function keepToolsOnScreen(card: HTMLElement | null): void {
   const dock = document.querySelector<HTMLElement>('.qvnw-mobile-dock');
   const dockTop = dock && !dock.hidden && dock.getClientRects().length ? dock.getBoundingClientRect().top : window.innerHeight;
   const own = card.getBoundingClientRect();
-  const flip = own.bottom + GAP + box.height > dockTop && own.top - GAP - box.height >= EDGE;
+  const flip = own.bottom + GAP + box.height > dockTop && own.top - GAP - box.height >= Math.max(EDGE, wrap?.top ?? 0);
   if (flip !== tools.classList.contains(ABOVE)) tools.classList.toggle(ABOVE, flip);
 }

@@ -143,7 +143,14 @@ export function batchBar(panel: HTMLElement): void {
   panel.append(bar);
   BATCH_LABELS.forEach((label, index) => {
     const button = document.getElementById(label.id);
-    if (button) restyle(button, tr(label.caption), label.glyph, toneByPosition(BATCH_TONES, index));
+    if (!button) return;
+    const text = tr(label.caption);
+    const apply = () => restyle(button, text, label.glyph, toneByPosition(BATCH_TONES, index));
+    apply();
+    // The page surface renames the corner button after each toggle; the tile keeps its caption.
+    new MutationObserver(() => {
+      if (button.querySelector('small')?.textContent !== text || button.title !== text) apply();
+    }).observe(button, { childList: true, attributes: true, attributeFilter: ['title'] });
   });
 }
 

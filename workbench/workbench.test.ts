@@ -265,7 +265,7 @@ describe('the Image and Page panels', () => {
     expect(captions('.qvnp-inspector .qvnr-field').slice(0, 2)).toEqual(['Width · cm', 'Height · cm']);
   });
 
-  it('lay the Image panel out as one row: fields, the inspector\'s buttons, the unit, then the batch buttons', () => {
+  it('lay the Image panel out as one row: fields, the inspector\'s buttons, the unit, then the batch buttons', async () => {
     openWorkbench();
     const row = $('#qvnu-panel-image .qvnr-ribbon > .qvnr-ribbon-row');
     expect(captions('#qvnu-panel-image .qvnr-ribbon-row > *')).toEqual([
@@ -273,6 +273,10 @@ describe('the Image and Page panels', () => {
       'Left', 'Right', '−1°', '+1°', 'Enhance all', 'Rotate all', 'All corners', 'Crop all', 'Show tools', 'Reset all',
     ]);
     expect(row.querySelector('#qvnBatchRotate')?.getAttribute('data-tone')).toBe('blue');
+    // The surface renames the corner button when holders change; the tile keeps its caption.
+    placeHolder('H');
+    await settle(2);
+    expect([$('#qvnBatchCorner').title, $('#qvnBatchCorner small').textContent]).toEqual(['All corners', 'All corners']);
     expect($('.qvn-global-batch-bar').hidden).toBe(true);
     expect(document.querySelectorAll('.qvnr-ribbon')).toHaveLength(2);
   });
