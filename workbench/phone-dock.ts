@@ -20,9 +20,22 @@ function toggleCorners(): void {
   service('QVNPro')?.checkpoint();
 }
 
+/**
+ * The workspace's image pick or camera for the selected holder; while the workspace
+ * offers neither, the holder's own button (the surface's pick) serves, because on a
+ * phone the selected holder hides it in favour of the dock.
+ */
+function holderImage(kind: 'chooseImage' | 'camera', button: string): unknown {
+  const card = selected();
+  const ws = service('QVNWorkspace');
+  if (ws?.[kind]) return ws[kind](card);
+  card?.querySelector<HTMLElement>(button)?.click();
+  return undefined;
+}
+
 const DOCK_HANDLERS: Record<DockKey, () => unknown> = {
-  upload: () => service('QVNWorkspace')?.chooseImage?.(selected()),
-  photo: () => service('QVNWorkspace')?.camera?.(selected()),
+  upload: () => holderImage('chooseImage', '.qvn-upload-btn'),
+  photo: () => holderImage('camera', '.qvn-camera-btn'),
   correct: () => service('QVNPro')?.edit?.(selected()),
   adjust: editThenShowAdjustments,
   corners: toggleCorners,

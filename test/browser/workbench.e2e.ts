@@ -123,11 +123,23 @@ describe('phones', () => {
     const report = await page.evaluate(() => {
       const [a, b] = [...document.querySelectorAll<HTMLElement>('#qvnA4Host .qvn-card')];
       const box = (el: Element) => el.getBoundingClientRect();
+      const overlap = (r: DOMRect, c: DOMRect) => r.right > c.left && r.left < c.right && r.bottom > c.top && r.top < c.bottom;
       const inside = (r: DOMRect, c: DOMRect) => r.left >= c.left - 0.5 && r.right <= c.right + 0.5 && r.top >= c.top - 0.5 && r.bottom <= c.bottom + 0.5;
-      const controls = ['.qvn-camera-btn', '.qvn-upload-btn', '.qvn-card-del', '.qvnp-resize'].map((sel) => {
-        const r = box(a.querySelector(sel)!);
-        return { sel, w: Math.round(r.width), h: Math.round(r.height), inside: inside(r, box(a)), overNeighbour: r.right > box(b).left && r.left < box(b).right && r.bottom > box(b).top && r.top < box(b).bottom };
-      });
+      // The selected holder (a) shows its delete and resize handle, the other (b) its image buttons.
+      const shown = (card: HTMLElement, other: HTMLElement) =>
+        ['.qvn-camera-btn', '.qvn-upload-btn', '.qvn-card-del', '.qvnp-resize']
+          .map((sel) => card.querySelector(sel)!)
+          .filter((el) => el.getClientRects().length > 0)
+          .map((el) => ({ el, r: box(el) }))
+          .map(({ el, r }, _i, all) => ({
+            sel: el.className.split(' ').find((c) => c.startsWith('qvn')),
+            w: Math.round(r.width),
+            h: Math.round(r.height),
+            inside: inside(r, box(card)),
+            overNeighbour: overlap(r, box(other)),
+            overSibling: all.some((o) => o.el !== el && overlap(r, o.r)),
+          }));
+      const controls = [...shown(a, b), ...shown(b, a)];
       const tools = box(a.querySelector('.qvn-card-tools')!);
       const toolButtons = [...a.querySelectorAll('.qvn-card-tool-btn')].map((t) => Math.min(box(t).width, box(t).height));
       const del = document.querySelector<HTMLElement>('.qvn-page-del');
@@ -138,7 +150,8 @@ describe('phones', () => {
       const lock = box(document.querySelector('.qvnr-checkbox-field')!);
       return { controls, toolsOnScreen: tools.left >= 0 && tools.right <= window.innerWidth, toolButtons, pageDelTouch, eyeShown: getComputedStyle(a.querySelector('.qvn-card-eye-btn')!).display !== 'none', lock: [lock.width, lock.height] };
     });
-    for (const c of report.controls) expect(c).toMatchObject({ w: 40, h: 40, inside: true, overNeighbour: false });
+    expect(report.controls.map((c) => c.sel)).toEqual(['qvn-card-del', 'qvnp-resize', 'qvn-camera-btn', 'qvn-upload-btn']);
+    for (const c of report.controls) expect(c).toMatchObject({ w: 40, h: 40, inside: true, overNeighbour: false, overSibling: false });
     expect(report.toolsOnScreen).toBe(true);
     for (const side of report.toolButtons) expect(side).toBeGreaterThanOrEqual(40);
     expect(report.pageDelTouch).toBe(true);
