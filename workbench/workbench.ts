@@ -17,6 +17,7 @@ import { report } from './workspace-dialogs';
 import { glyph } from './tiles';
 import { PHONE_MAX } from './workbench-geometry';
 import '../styles/workbench.css';
+import '../styles/holder-tools.css';
 
 const phone = (): boolean => window.matchMedia(`(max-width: ${PHONE_MAX}px)`).matches;
 
