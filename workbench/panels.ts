@@ -36,8 +36,8 @@ const toggleAutoArrange = () => {
 };
 const arrangeNow = () => pro()?.arrange?.(true);
 
-function autoArrangeTile(spec: (typeof HOME_TILES)[number] | (typeof PAGE_TILES)[number]): HTMLButtonElement {
-  const button = tile(spec, toggleAutoArrange);
+function autoArrangeTile(row: (typeof HOME_TILES)[number] | (typeof PAGE_TILES)[number]): HTMLButtonElement {
+  const button = tile(row, toggleAutoArrange);
   button.dataset.autoArrange = '';
   return button;
 }
@@ -59,12 +59,12 @@ const HOME_HANDLERS: Record<Exclude<HomeKey, 'scale' | 'autoArrange'>, () => unk
 export function homeTools(scale: Scale): HTMLElement {
   const box = document.createElement('div');
   box.className = 'qvnw-home-tools';
-  for (const spec of HOME_TILES) {
+  for (const row of HOME_TILES) {
     let button: HTMLButtonElement;
-    if (spec.key === 'scale') button = scale.scale(box);
-    else if (spec.key === 'autoArrange') button = autoArrangeTile(spec);
-    else button = tile(spec, HOME_HANDLERS[spec.key]);
-    if (spec.wide) button.dataset.wideOnly = '';
+    if (row.key === 'scale') button = scale.scale(box);
+    else if (row.key === 'autoArrange') button = autoArrangeTile(row);
+    else button = tile(row, HOME_HANDLERS[row.key]);
+    if (row.wide) button.dataset.wideOnly = '';
     box.append(button);
   }
   return box;
@@ -88,7 +88,7 @@ const EXPORT_HANDLERS: Record<ExportKey, () => unknown> = {
 export function exportTools(): HTMLElement {
   const box = document.createElement('div');
   box.className = 'qvnw-export-tools';
-  for (const spec of EXPORT_TILES) box.append(tile(spec, EXPORT_HANDLERS[spec.key]));
+  for (const row of EXPORT_TILES) box.append(tile(row, EXPORT_HANDLERS[row.key]));
   return box;
 }
 
@@ -165,10 +165,10 @@ export function pagePanel(layoutBar: HTMLElement, scale: Scale): void {
     margins: () => tools()?.fitPaper?.(),
     border: () => tools()?.pageSettings?.(),
   };
-  for (const spec of PAGE_TILES) {
-    if (spec.key === 'scale') scale.scale(layoutBar);
-    else if (spec.key === 'autoArrange') layoutBar.append(autoArrangeTile(spec));
-    else layoutBar.append(tile(spec, handlers[spec.key]));
+  for (const row of PAGE_TILES) {
+    if (row.key === 'scale') scale.scale(layoutBar);
+    else if (row.key === 'autoArrange') layoutBar.append(autoArrangeTile(row));
+    else layoutBar.append(tile(row, handlers[row.key]));
   }
 }
 

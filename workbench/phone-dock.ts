@@ -46,7 +46,7 @@ const DOCK_HANDLERS: Record<DockKey, () => unknown> = {
 export function buildDock(): HTMLElement {
   const dock = el('nav', 'qvnw-mobile-dock');
   dock.setAttribute('aria-label', tr(WORKBENCH_TEXTS.dock));
-  for (const spec of DOCK_TILES) dock.append(tile(spec, DOCK_HANDLERS[spec.key]));
+  for (const row of DOCK_TILES) dock.append(tile(row, DOCK_HANDLERS[row.key]));
   dock.hidden = true;
   document.body.append(dock);
   return dock;

@@ -4,12 +4,12 @@ import { icon } from '../frame/ui-kit';
 import { tr } from '../frame/text';
 import { service } from '../frame/services';
 import { action as workspaceAction, report } from './workspace-dialogs';
-import type { TileSpec, Tone } from './workbench-texts';
+import type { TileRow, Tone } from './workbench-texts';
 
 /** A new tile from its table row; failures follow the workspace's report rule. */
-export function tile(spec: TileSpec, fn: () => unknown): HTMLButtonElement {
+export function tile(row: TileRow, fn: () => unknown): HTMLButtonElement {
   const make = service('QVNWorkspace')?.action ?? workspaceAction;
-  return make(tr(spec.caption), spec.glyph, fn, spec.tone);
+  return make(tr(row.caption), row.glyph, fn, row.tone);
 }
 
 /** The glyph markup comes from the kit's fixed icon table, never from outside text. */

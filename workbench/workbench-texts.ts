@@ -6,7 +6,7 @@ import type { IconName } from '../frame/icons';
 export type Tone = 'blue' | 'teal' | 'violet' | 'orange' | 'rose';
 
 /** A tile as the tables describe it: caption, glyph and tone. */
-export interface TileSpec {
+export interface TileRow {
   caption: Text;
   glyph: IconName;
   tone: Tone;
@@ -44,14 +44,14 @@ export const HEADER_BUTTONS: ReadonlyArray<{ key: HeaderKey; caption: Text }> = 
   { key: 'info', caption: { ar: 'عن المطوّر', en: 'Developer' } },
 ];
 
-const tile = (ar: string, en: string, glyph: IconName, tone: Tone): TileSpec => ({ caption: { ar, en }, glyph, tone });
+const tile = (ar: string, en: string, glyph: IconName, tone: Tone): TileRow => ({ caption: { ar, en }, glyph, tone });
 
 export type HomeKey =
   | 'image' | 'camera' | 'autoArrange' | 'arrange' | 'layouts' | 'correct' | 'save'
   | 'printPreview' | 'print' | 'scale' | 'pdf' | 'undo' | 'redo';
 
 /** Home tiles in order; on phones the style sheet hides the four marked `wide`. */
-export const HOME_TILES: ReadonlyArray<TileSpec & { key: HomeKey; wide?: true }> = [
+export const HOME_TILES: ReadonlyArray<TileRow & { key: HomeKey; wide?: true }> = [
   { key: 'image', ...tile('صورة', 'Image', 'image', 'blue') },
   { key: 'camera', ...tile('كاميرا', 'Camera', 'camera', 'teal') },
   { key: 'autoArrange', ...tile('ترتيب تلقائي', 'Auto arrange', 'grid', 'violet') },
@@ -71,7 +71,7 @@ export type ExportKey =
   | 'jpg' | 'pdf' | 'word' | 'saveProject' | 'print' | 'openProject' | 'importPdf'
   | 'shareImage' | 'shareProject' | 'cloud' | 'saveAs' | 'settings';
 
-export const EXPORT_TILES: ReadonlyArray<TileSpec & { key: ExportKey }> = [
+export const EXPORT_TILES: ReadonlyArray<TileRow & { key: ExportKey }> = [
   { key: 'jpg', ...tile('JPG', 'JPG', 'image', 'teal') },
   { key: 'pdf', ...tile('PDF', 'PDF', 'pdf', 'rose') },
   { key: 'word', ...tile('WORD', 'WORD', 'word', 'violet') },
@@ -90,14 +90,14 @@ export const EXPORT_TILES: ReadonlyArray<TileSpec & { key: ExportKey }> = [
 export const PROJECT_EXTRA_TILES = {
   share: tile('مشاركة مشروع', 'Share project', 'share', 'teal'),
   cloud: tile('السحابة', 'Cloud', 'cloud', 'violet'),
-} satisfies Record<string, TileSpec>;
+} satisfies Record<string, TileRow>;
 
 /** The layout bar's own button, and the tiles that follow it on the Page panel. */
 export const ARRANGE_NOW = tile('رتّب الآن', 'Arrange now', 'arrange', 'violet');
 
 export type PageKey = 'autoArrange' | 'scale' | 'paperSize' | 'margins' | 'border';
 
-export const PAGE_TILES: ReadonlyArray<TileSpec & { key: PageKey }> = [
+export const PAGE_TILES: ReadonlyArray<TileRow & { key: PageKey }> = [
   { key: 'autoArrange', ...tile('ترتيب تلقائي', 'Auto arrange', 'grid', 'violet') },
   { key: 'scale', ...tile('المقياس', 'Scale', 'corners', 'orange') },
   { key: 'paperSize', ...tile('حجم الورق', 'Paper size', 'document', 'blue') },
@@ -107,7 +107,7 @@ export const PAGE_TILES: ReadonlyArray<TileSpec & { key: PageKey }> = [
 
 export type DockKey = 'upload' | 'photo' | 'correct' | 'adjust' | 'corners' | 'delete' | 'arrange';
 
-export const DOCK_TILES: ReadonlyArray<TileSpec & { key: DockKey }> = [
+export const DOCK_TILES: ReadonlyArray<TileRow & { key: DockKey }> = [
   { key: 'upload', ...tile('رفع صورة', 'Upload image', 'upload', 'blue') },
   { key: 'photo', ...tile('التقاط صورة', 'Take a photo', 'camera', 'teal') },
   { key: 'correct', ...tile('تصحيح', 'Correct', 'crop', 'violet') },
