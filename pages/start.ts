@@ -10,6 +10,8 @@ import { install as installEditor } from '../composer/editor';
 import { install as installWorkspace } from '../workbench/workspace-tools';
 import { install as installProjectTools } from '../workbench/project-tools';
 import { install as installKit } from '../frame/ui-kit';
+import { install as installWorkbench } from '../workbench/workbench';
+import { install as installRibbon } from '../workbench/ribbon';
 import { install as installInfo } from '../frame/info-dialogs';
 import { install as installLifecycle } from '../frame/lifecycle';
 import { install as installLocal } from '../frame/local-access';
@@ -39,8 +41,10 @@ export function startPage(lang: PageLang): void {
   installCloudTexts();
   // 9. interface kit with the workbench (QVNUI), its information dialogs and version notice
   installInfo();
+  installWorkbench();
   installKit();
   // 10. ribbon
+  installRibbon();
   // 11. navigation (QVNLifecycle)
   installLifecycle();
   // 12. local-access stub (QVNLocal)

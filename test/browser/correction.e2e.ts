@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserPerFile, pageUrl } from './app';
-import { giveCameraPhoto, openWorkspace } from './steps';
+import { giveCameraPhoto, openWorkspace, ribbonTab } from './steps';
 import { DEFAULT_CORNERS, normalised } from '../fixtures/card-photo';
 
 const app = browserPerFile();
@@ -260,6 +260,8 @@ describe('layout editing', () => {
     const page = await app.newPage({ width: 1280, height: 900 });
     await page.goto(pageUrl('en'));
     await openWorkspace(page, '5201');
+    // The size fields, the lock and the unit are on the Image panel.
+    await ribbonTab(page, 'image');
     await page.evaluate(() => document.querySelector<HTMLElement>('.qvn-palette-item[data-doc="national_id"]')!.click());
     await expect.poll(() => page.locator('#qvnA4Host .qvn-card').count()).toBe(2);
     const front = page.locator('#qvnA4Host .qvn-card').nth(0);
@@ -380,6 +382,7 @@ describe('correction dialog on screen', () => {
     }
     await dialog.locator('[data-apply]').click();
     await expect.poll(() => page.locator('dialog.qvnp-edit').count()).toBe(0);
+    await ribbonTab(page, 'image');
     await page.locator('section.qvnp-inspector').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `/tmp/correct/inspector-${lang}-${scheme}-${width}.png` });
   });

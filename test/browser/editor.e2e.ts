@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { browserPerFile, pageUrl } from './app';
-import { activateAccount, showWorkspace } from './steps';
+import { activateAccount, ribbonTab, showWorkspace } from './steps';
 
 const app = browserPerFile();
 
@@ -50,8 +50,11 @@ async function storedRows(page: Page): Promise<Array<{ key: string; recovery: bo
   );
 }
 
-const toolbarButton = (page: Page, caption: string) =>
-  page.locator('.qvnp-toolbar button', { hasText: new RegExp(`^${caption}$`) }).first();
+/** A tile of the Project panel (the editor's toolbar), with that panel shown. */
+async function toolbarButton(page: Page, caption: string) {
+  await ribbonTab(page, 'project');
+  return page.locator('.qvnp-toolbar button', { hasText: new RegExp(`^${caption}$`) }).first();
+}
 
 describe('editor workspace', () => {
   it('places holders, undoes and redoes, keeps sealed rows and recovery copies, reopens them after reload and round-trips a project file', async () => {
@@ -65,7 +68,7 @@ describe('editor workspace', () => {
     await page.waitForTimeout(200);
     await placeHolder(page, 'Holder B', 40);
     await page.waitForTimeout(200);
-    await toolbarButton(page, 'Undo').click();
+    await (await toolbarButton(page, 'Undo')).click();
     await expect.poll(() => cardTitles(page)).toEqual(['Holder A']);
     await page.keyboard.press('Control+y');
     await expect.poll(() => cardTitles(page)).toEqual(['Holder A', 'Holder B']);
@@ -79,7 +82,7 @@ describe('editor workspace', () => {
     // Project file: named through the prompt, delivered by the host as a download.
     page.once('dialog', (d) => void d.accept('Family docs'));
     const download = page.waitForEvent('download');
-    await toolbarButton(page, 'Project file').click();
+    await (await toolbarButton(page, 'Project file')).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('Family docs.hvq');
     const fileText = readFileSync((await file.path()) as string, 'utf8');
@@ -96,8 +99,10 @@ describe('editor workspace', () => {
     await page.reload();
     await activateAccount(page, '4101', 'existing');
     await showWorkspace(page);
+    // The recovery offer stands first in the Project panel, as its Restore tile.
     const offer = page.locator('#qvnp-recover');
-    await expect.poll(() => offer.textContent()).toBe('Restore last project');
+    await ribbonTab(page, 'project');
+    await expect.poll(() => offer.textContent()).toBe('Restore');
     await offer.click();
     await expect.poll(() => cardTitles(page)).toEqual(['Holder A', 'Holder B', 'Holder C']);
     expect(await page.evaluate(() => window.QVNPro?.isDirty())).toBe(true);
@@ -105,7 +110,7 @@ describe('editor workspace', () => {
     // Open the saved project file through the host's chooser.
     await page.evaluate(() => window.QVNPro?.newProject(true));
     const chooser = page.waitForEvent('filechooser');
-    await toolbarButton(page, 'Open').click();
+    await (await toolbarButton(page, 'Open project')).click();
     await (await chooser).setFiles({ name: 'Family docs.hvq', mimeType: 'application/json', buffer: Buffer.from(fileText) });
     await expect.poll(() => cardTitles(page)).toEqual(['Holder A', 'Holder B']);
     expect(await page.evaluate(() => window.QVNPro?.getProjectName())).toBe('Family docs');

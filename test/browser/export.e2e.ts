@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { unzipSync, strFromU8 } from 'fflate';
 import { PDFDocument, PDFName, PDFRawStream, PDFNumber } from 'pdf-lib';
 import { browserPerFile, pageUrl } from './app';
-import { giveCameraPhoto, openWorkspace } from './steps';
+import { giveCameraPhoto, openWorkspace, ribbonTab } from './steps';
 import { DEFAULT_CORNERS, normalised } from '../fixtures/card-photo';
 import { jfifDensity, pngDpi } from '../fixtures/image-density';
 
@@ -211,6 +211,7 @@ describe('placement, intake, print and export', () => {
     await page.screenshot({ path: '/tmp/place/workspace-ar-dark-390.png' });
 
     // The transaction template adds the usual slots of a full transaction at once.
+    await ribbonTab(page, 'project');
     await page.locator('.qvnp-toolbar button', { hasText: 'معاملة' }).first().click();
     const dialog = page.locator('dialog.qvnp-transaction[open]');
     await dialog.waitFor();

@@ -74,10 +74,15 @@ export async function activateAccount(page: Page, account: string, state: 'new' 
   expect(await page.evaluate(() => (window as unknown as { __activation: Promise<string> }).__activation)).toBe('ok');
 }
 
-/** Shows the editor's workspace and waits for its toolbar. */
+/** Shows the editor's workspace and waits for its workbench. */
 export async function showWorkspace(page: Page): Promise<void> {
   await page.evaluate(() => window.QVNLifecycle?.workspace());
-  await page.locator('.qvnp-toolbar').first().waitFor();
+  await page.locator('.qvnu-workbench').waitFor();
+}
+
+/** Selects a ribbon tab of the workbench ("home", "project", "image", "page", "export"). */
+export async function ribbonTab(page: Page, key: string): Promise<void> {
+  await page.locator(`#qvnu-tab-${key}`).click();
 }
 
 /** A new account's workspace, open and shown. */

@@ -135,6 +135,9 @@ describe('palette', () => {
 
   it('the chooser lists a group and places the choice', async () => {
     const page = await openSurface('ar', { width: 390, height: 844 });
+    // On a phone the palette's drawer starts closed.
+    expect(await page.$eval('details.qvnu-templates', (d) => (d as HTMLDetailsElement).open)).toBe(false);
+    await page.click('.qvnu-templates > summary');
     await page.click('.qvn-palette-group[data-group="food"]');
     await expect.poll(() => page.isVisible('#qvnChooser')).toBe(true);
     expect(await page.$$eval('#qvnChooserList .qvn-chooser-name', (n) => n.map((e) => e.textContent))).toEqual(['قديم', 'جديد']);
