@@ -4,7 +4,7 @@
 // menu and the coalesced fit.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { openEditorPage } from '../test/fixtures/editor-harness';
-import { install as installWorkspace } from './workspace-dialogs';
+import { install as installWorkspace } from './workspace-tools';
 import { buildWorkbench } from './workbench';
 import { install as installRibbon } from './ribbon';
 

@@ -4,7 +4,7 @@
 // the paper controls and the sign-out removal.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { openEditorPage, placeHolder, settle, signIn, type EditorPage } from '../test/fixtures/editor-harness';
-import { install as installWorkspace } from './workspace-dialogs';
+import { install as installWorkspace } from './workspace-tools';
 import { install as installKit } from '../frame/ui-kit';
 import { buildWorkbench, install as installWorkbench } from './workbench';
 import { install as installRibbon } from './ribbon';
@@ -381,22 +381,17 @@ describe('holders', () => {
     expect([dock.hidden, document.body.classList.contains('qvn-has-selection')]).toEqual([true, false]);
   });
 
-  it('the dock\'s Upload image uses the workspace\'s pick, or the holder\'s own button while there is none', async () => {
+  it('the dock\'s Upload image uses the workspace\'s pick for the selected holder', async () => {
     const page = openWorkbench();
     await signIn(page);
     const card = placeHolder('Pick');
     card.querySelector<HTMLElement>('.qvn-card-title')!.click();
     await settle(2);
-    const own = vi.fn();
-    card.querySelector('.qvn-upload-btn')!.addEventListener('click', own);
     const upload = Array.from(document.querySelectorAll<HTMLElement>('.qvnw-mobile-dock button')).find((b) => b.title === 'Upload image')!;
-    upload.click();
-    expect(own).toHaveBeenCalledOnce();
     const chooseImage = vi.fn(async () => undefined);
     Object.assign(window.QVNWorkspace!, { chooseImage });
     upload.click();
     expect(chooseImage).toHaveBeenCalledWith(card);
-    expect(own).toHaveBeenCalledOnce();
   });
 
   it('the dock\'s Rounded corners presses the holder\'s corner button and records a step', async () => {

@@ -278,6 +278,8 @@ describe('custom document presets', () => {
     });
     expect(await presetTiles(page)).toEqual(['بطاقة صحية', 'هوية الطالب']);
     expect(await page.locator('#qvnPalette').evaluate((p) => p.classList.contains('qvn-has-custom-presets'))).toBe(true);
+    // On a phone the palette drawer starts closed.
+    await page.click('.qvnu-templates > summary');
     await page.locator('#qvnPalette .qvnw-new-preset').click();
     const d = presetDialog(page);
     await d.locator('input[type="text"]').fill('   ');
