@@ -45,6 +45,12 @@ export interface CloudEnv {
   /** Where "qvn-drive-connection-changed" is announced. */
   events: EventTarget | null;
   timeouts: CloudTimeouts;
+  /** The persistent key-value store (the device id of automatic copies). */
+  storage(): Pick<Storage, 'getItem' | 'setItem'> | null;
+  /** The wallet's judge, for the group copies. */
+  walletModel(): Pick<ServiceMap['QVNWalletModel'], 'validate'> | undefined;
+  /** The editor's status line. */
+  status(text: string, error: boolean): void;
 }
 
 export const TIMEOUTS: CloudTimeouts = { request: 90_000, profile: 25_000, handoff: 25_000 };

@@ -11,6 +11,13 @@ import type { DriveHandoff } from './drive-handoff';
 import { createRequests, type DriveRequests } from './drive-request';
 import { createTransport, GOOGLE_API, type DriveTransport } from './drive-transport';
 import { createKeyProfile } from './key-profile-file';
+import { createQueue, type AutosaveQueue } from './autosave-queue';
+import { createFolders, type DriveFolders } from './drive-folders';
+import { createListing, type DriveListing, type Listing } from './drive-listing';
+import { createDriveStore, type DriveStore } from './drive-store';
+import { createUpload, type DriveReceipt, type DriveUpload } from './drive-upload';
+import { normalize, type StorageKind } from './storage-item';
+import type { TransferModule } from './storage-transfer';
 
 /** What the storage panel carries and hands back: the caller's open value. */
 export interface StoragePanelOptions {
@@ -40,8 +47,14 @@ export interface QVNPersonalCloudApi {
   switchProvider?(initial?: VaultMode): Promise<unknown>;
   /** The storage location dialog (the storage screens add it). */
   confirmSwitch?(initialProvider?: unknown): Promise<unknown>;
-  /** Keeps a copy for the next Drive synchronisation; never fails. */
-  queueSave?(kind: 'wallet' | 'project', value: unknown, recovery?: boolean): void;
+  /** Keeps a copy for the next Drive synchronisation (while the vault lives in Drive); never fails. */
+  queueSave(kind: StorageKind, value: unknown, recovery?: boolean): void;
+  /** A new whole copy of a project or wallet in Drive, with the wallet's group copies, verified. */
+  saveProject(value: unknown): Promise<DriveReceipt>;
+  /** The whole copies in Drive, newest first. */
+  list(options?: { allowPartial?: boolean }): Promise<Listing>;
+  /** A listed copy opened (it may ask for the password it was saved with). */
+  read(id: string): Promise<unknown>;
 }
 
 /** The module's parts, for the storage screens built on top of them. */
@@ -50,6 +63,27 @@ export interface CloudParts {
   transport: DriveTransport;
   connection: DriveConnection;
   requests: DriveRequests;
+  folders: DriveFolders;
+  upload: DriveUpload;
+  listing: DriveListing;
+  store: DriveStore;
+  queue: AutosaveQueue;
+  /** Drive as a transfer source and destination, one per transfer. */
+  remoteStore(allVersions?: boolean): ReturnType<DriveListing['remoteStore']>;
+  /** The storage transfer module, loaded on first use; later uses get the same load. */
+  transfer(): Promise<TransferModule>;
+}
+
+/** One shared load of the transfer module; a failed load is tried again next time. */
+export function transferLoader(load: () => Promise<TransferModule> = () => import('./storage-transfer')): () => Promise<TransferModule> {
+  let loading: Promise<TransferModule> | null = null;
+  return () => {
+    loading ??= load().catch((err: unknown) => {
+      loading = null;
+      throw err;
+    });
+    return loading;
+  };
 }
 
 export function createPersonalCloud(env: CloudEnv): { api: QVNPersonalCloudApi; parts: CloudParts } {
@@ -57,6 +91,17 @@ export function createPersonalCloud(env: CloudEnv): { api: QVNPersonalCloudApi; 
   const connection = createConnection(env, transport);
   const requests = createRequests(env, transport, connection);
   const profile = createKeyProfile(env, transport, connection);
+  const folders = createFolders(env, requests);
+  const upload = createUpload(env, requests, folders);
+  const listing = createListing(env, requests, folders, upload);
+  const transfer = transferLoader();
+  let queue: AutosaveQueue | null = null;
+  const store = createDriveStore({ env, requests, folders, upload, listing, queue: () => queue!, transfer });
+  queue = createQueue(env, connection, store.autoSave);
+  const writers = { save: store.save, autoSave: store.autoSave };
+  // A disconnect drops what waits for Drive: the queued copies and the folder look-ups.
+  connection.onDisconnect(() => queue!.drop());
+  connection.onDisconnect(() => folders.forget());
   const api: QVNPersonalCloudApi = {
     disconnect: connection.disconnect,
     connect: connection.connect,
@@ -67,8 +112,25 @@ export function createPersonalCloud(env: CloudEnv): { api: QVNPersonalCloudApi; 
     pendingNative: connection.pendingNative,
     cancelConnect: connection.cancelConnect,
     errorText,
+    queueSave: queue.queueSave,
+    saveProject: (value) => store.save(normalize(value)),
+    list: listing.list,
+    read: listing.read,
   };
-  return { api, parts: { env, transport, connection, requests } };
+  const parts: CloudParts = {
+    env,
+    transport,
+    connection,
+    requests,
+    folders,
+    upload,
+    listing,
+    store,
+    queue,
+    remoteStore: (allVersions = false) => listing.remoteStore(writers, allVersions),
+    transfer,
+  };
+  return { api, parts };
 }
 
 /** Sim builds send the platform client's Drive calls to the emulator behind the page. */
@@ -99,6 +161,15 @@ export function pageEnv(): CloudEnv {
     hidden: () => document.visibilityState === 'hidden' || nativeHidden,
     events: window,
     timeouts: TIMEOUTS,
+    storage: () => {
+      try {
+        return window.localStorage;
+      } catch {
+        return null;
+      }
+    },
+    walletModel: () => service('QVNWalletModel'),
+    status: (text, error) => service('QVNPro')?.message?.(text, error),
   };
 }
 

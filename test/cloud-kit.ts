@@ -10,6 +10,8 @@ import { hook, startKit, SECRET, type Kit } from '../sim/drive/test-kit';
 import { TIMEOUTS, type CloudEnv, type CloudTimeouts, type CloudVault } from '../cloud/cloud-env';
 import { createPersonalCloud } from '../cloud/personal-cloud';
 import { GOOGLE_API } from '../cloud/drive-transport';
+import { defaults, quadValid } from '../core/record';
+import { createWalletModel } from '../wallet/wallet-model';
 
 export interface CloudConfigFake {
   native: boolean;
@@ -47,8 +49,12 @@ export interface Device {
   hidden: { value: boolean };
   /** Milliseconds added to the device's clock. */
   clock: { skew: number };
-  /** The host's secure storage (shared by a device made with it: the same phone after a restart). */
+  /** The host's secure storage and the key-value store (shared by a device made with it: the same phone after a restart). */
   storage: Storage;
+  /** What the editor's status line was told. */
+  statusLine: Array<{ text: string; error: boolean }>;
+  /** The vault the device's cloud uses (unless the options gave their own). */
+  vault?: CloudVault;
   /** Signs `username` in (a new account the first time) and opens its workspace. */
   signIn(username: string): Promise<string>;
   /** Connects Drive, answering the connect page like the user: "allow" or "deny". */
@@ -63,6 +69,8 @@ export interface DeviceOptions {
   /** Replaces the platform client (to watch or change what travels). */
   fetch?: CloudEnv['fetch'];
 }
+
+const walletModel = createWalletModel({ defaults: () => ({ ...defaults() }), quadValid });
 
 export interface CloudKit {
   kit: Kit;
@@ -105,6 +113,7 @@ export async function startCloudKit(): Promise<CloudKit> {
     const events = new EventTarget();
     const storage = options.storage ?? memoryStorage();
     const clock = { skew: 0 };
+    const statusLine: Array<{ text: string; error: boolean }> = [];
     const replies = { QVNBridge: undefined as undefined | { receive(r: unknown): void } };
     const win = {
       location: { origin: 'http://page.test' },
@@ -139,7 +148,7 @@ export async function startCloudKit(): Promise<CloudKit> {
     const env: CloudEnv = {
       config: () => config,
       bridge: () => bridge,
-      vault: options.vault ?? (() => undefined),
+      vault: options.vault ?? (() => d.vault),
       activation: () => ({ driveRequest: channel.driveRequest }),
       fetch: options.fetch ?? ((input, init) => fetch(input, init)),
       platformAddress: (url) => (url.startsWith(`${GOOGLE_API}/`) ? `${kit.drive.origin}/${url.slice(GOOGLE_API.length + 1)}` : url),
@@ -150,6 +159,9 @@ export async function startCloudKit(): Promise<CloudKit> {
       hidden: () => hidden.value,
       events,
       timeouts: { ...TIMEOUTS, ...options.timeouts },
+      storage: () => storage,
+      walletModel: () => walletModel,
+      status: (text, error) => void statusLine.push({ text, error }),
     };
     const built = createPersonalCloud(env);
     const d: Device = {
@@ -162,6 +174,7 @@ export async function startCloudKit(): Promise<CloudKit> {
       hidden,
       clock,
       storage,
+      statusLine,
       async signIn(username) {
         const tokens = await client.signIn(username);
         state.token = tokens.access;
