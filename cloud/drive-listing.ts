@@ -65,7 +65,7 @@ export function createListing(env: CloudEnv, requests: DriveRequests, folders: D
 
   /** A copy's bytes, their digest and the opened value (which may ask for the copy's own password). */
   async function download(id: unknown): Promise<{ bytes: Uint8Array; sha256: string; opened: unknown }> {
-    const bytes = new Uint8Array(await (await requests.raw(validId(id))).arrayBuffer());
+    const bytes = await requests.rawBytes(validId(id));
     const sha256 = await hexDigest(bytes);
     let parsed: unknown;
     try {

@@ -6,7 +6,7 @@
 import type { CloudEnv } from './cloud-env';
 import type { DriveConnection } from './drive-connection';
 import { driveFailure, refusalCode } from './drive-errors';
-import { deadline, discard, GOOGLE_API, MAX, readBytes, readJson, withBearer, type DriveResponse, type DriveTransport } from './drive-transport';
+import { deadline, discard, GOOGLE_API, joinPieces, MAX, readBytes, readJson, withBearer, type DriveResponse, type DriveTransport } from './drive-transport';
 
 export interface RequestOptions {
   method?: string;
@@ -79,19 +79,45 @@ export function createRequests(env: CloudEnv, transport: DriveTransport, connect
     return readJson(await request(address, options));
   }
 
-  /** A file's content as a blob, at most 272 MiB (checked before and while reading). */
-  async function raw(id: unknown): Promise<Blob> {
+  /**
+   * A file's content in one buffer, at most 272 MiB (checked before and while reading).
+   * With a declared length the buffer is made once and filled piece by piece, so the
+   * pieces never exist beside the whole.
+   */
+  async function rawBytes(id: unknown): Promise<Uint8Array> {
     const res = await request(`/drive/v3/files/${validId(id)}?alt=media`);
     const declared = res.header('content-length');
-    if (declared !== null && Number(declared) > MAX) {
+    const length = declared !== null && /^\d{1,15}$/.test(declared) ? Number(declared) : null;
+    if (length !== null && length > MAX) {
       await discard(res);
       throw driveFailure('encrypted_file_too_large');
     }
-    const pieces = await readBytes(res, MAX, 'encrypted_file_too_large');
-    return new Blob(pieces as BlobPart[], { type: 'application/json' });
+    if (length === null || !res.body) return joinPieces(await readBytes(res, MAX, 'encrypted_file_too_large'));
+    const out = new Uint8Array(length);
+    const reader = res.body.getReader();
+    let at = 0;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (at + value.length > MAX) throw driveFailure('encrypted_file_too_large');
+        // More than the reply declared: no sound HTTP exchange does that.
+        if (at + value.length > out.length) throw driveFailure('drive_unavailable', true);
+        out.set(value, at);
+        at += value.length;
+      }
+    } finally {
+      await reader.cancel().catch(() => undefined);
+    }
+    return at === out.length ? out : out.subarray(0, at);
   }
 
-  return { request, json, raw };
+  /** A file's content as a blob of type "application/json". */
+  async function raw(id: unknown): Promise<Blob> {
+    return new Blob([(await rawBytes(id)) as BlobPart], { type: 'application/json' });
+  }
+
+  return { request, json, raw, rawBytes };
 }
 
 export type DriveRequests = ReturnType<typeof createRequests>;

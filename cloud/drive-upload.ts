@@ -35,6 +35,13 @@ export function createUpload(env: CloudEnv, requests: DriveRequests, folders: Dr
     return { vault, snap: vault.snapshot() };
   }
 
+  /** The file's bytes: the UTF-8 JSON text of the portable sealed record (neither is kept). */
+  async function sealedBytes(vault: NonNullable<ReturnType<CloudEnv['vault']>>, item: StorageItem): Promise<Uint8Array> {
+    const bytes = utf8Bytes(JSON.stringify(await vault.portable(item)));
+    if (bytes.length > MAX) throw driveFailure('encrypted_file_too_large');
+    return bytes;
+  }
+
   /** The name and folder of a whole copy by the table of copies. */
   async function defaults(item: StorageItem): Promise<{ name: string; parent: string }> {
     const lang = env.config()?.lang;
@@ -48,7 +55,7 @@ export function createUpload(env: CloudEnv, requests: DriveRequests, folders: Dr
   async function verifySaved(receipt: DriveReceipt): Promise<true> {
     const meta = await folders.metadata(receipt.id);
     if (meta.trashed !== false || Number(meta.size) !== receipt.bytes) throw driveFailure('storage_verification_failed');
-    const bytes = new Uint8Array(await (await requests.raw(receipt.id)).arrayBuffer());
+    const bytes = await requests.rawBytes(receipt.id);
     if (bytes.length !== receipt.bytes || (await hexDigest(bytes)) !== receipt.sha256) throw driveFailure('storage_verification_failed');
     for (const child of receipt.children ?? []) await verifySaved(child);
     return true;
@@ -56,9 +63,7 @@ export function createUpload(env: CloudEnv, requests: DriveRequests, folders: Dr
 
   async function uploadEncrypted(item: StorageItem, properties: Record<string, string> = {}, destination: Destination = {}): Promise<DriveReceipt> {
     const { vault, snap } = snapshot();
-    const sealed = await vault.portable(item);
-    const bytes = utf8Bytes(JSON.stringify(sealed));
-    if (bytes.length > MAX) throw driveFailure('encrypted_file_too_large');
+    const bytes = await sealedBytes(vault, item);
     const sha256 = await hexDigest(bytes);
     snap.check();
     const place = destination.name && destination.parent ? { name: destination.name, parent: destination.parent } : await defaults(item);
