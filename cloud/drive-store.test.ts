@@ -156,6 +156,50 @@ describe('the folder tree and the copies', () => {
   });
 });
 
+describe('uploads and their read-back', () => {
+  const small = storageItem('project', false, { format: 'qorvani', version: 2, id: 'u1', name: 'Up', cards: [], assets: [], settings: {}, pageMeta: [] });
+  const large = storageItem('project', false, { format: 'qorvani', version: 2, id: 'u2', name: 'Up', cards: [], assets: [{ id: 'a', original: `data:image/png;base64,${'B'.repeat(5 * 1048576)}` }], settings: {}, pageMeta: [] });
+
+  it.each([
+    ['the last piece acknowledged short', small, 'drive_upload_incomplete'],
+    ['an earlier piece acknowledged short', large, 'drive_request_failed'],
+  ])('%s fails the upload and no copy appears', async (_what, item, code) => {
+    const { d, account } = await opened();
+    await d.parts.folders.projectFolder();
+    const before = (await files(account)).length;
+    await kit.driveHook('fault', { kind: 'shortRange', account });
+    await expect(d.parts.upload.uploadEncrypted(item)).rejects.toThrow(code);
+    expect((await files(account)).length).toBe(before);
+  });
+
+  it('a read-back that differs fails the save and leaves the file in Drive; so does a copy the user trashed', async () => {
+    const { d, account } = await opened();
+    await d.parts.folders.projectFolder();
+    await kit.driveHook('fault', { kind: 'flipBit', account, route: 'files.get' });
+    await expect(d.parts.upload.uploadEncrypted(small)).rejects.toThrow('storage_verification_failed');
+    const left = (await files(account)).filter((f) => f.name.endsWith('.qvnvault'));
+    expect(left).toHaveLength(1);
+    const receipt = await d.parts.upload.uploadEncrypted(small);
+    await kit.driveHook('change', { id: receipt.id, trashed: true });
+    await expect(d.parts.upload.verifySaved(receipt)).rejects.toThrow('storage_verification_failed');
+  });
+
+  it('a start without an upload address fails before any byte is sent', async () => {
+    const { d, account } = await opened({
+      platform: 'windows',
+      fetch: async (input, init) => {
+        const res = await fetch(input, init);
+        if (!input.includes('uploadType=resumable')) return res;
+        const headers = new Headers(res.headers);
+        headers.delete('location');
+        return new Response(res.body, { status: res.status, headers });
+      },
+    });
+    await expect(d.parts.upload.uploadEncrypted(small)).rejects.toThrow('drive_upload_failed');
+    expect((await log(account)).filter((c) => c.route === 'upload.piece')).toHaveLength(0);
+  });
+});
+
 describe('organising older backups', () => {
   async function olderBackup(d: Device, account: string, item: StorageItem): Promise<string> {
     const sealed = await d.vault!.portable(item);

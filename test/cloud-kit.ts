@@ -6,7 +6,11 @@ import { createChannel, type SessionState } from '../accounts/account-channel';
 import { createBridge } from '../frame/bridge';
 import { createSimHost, type SimHost } from '../sim/host/host';
 import { accountClient } from '../sim/account-server/test-client';
-import { hook, startKit, SECRET, type Kit } from '../sim/drive/test-kit';
+import { hook, startKit, SECRET } from '../sim/drive/test-kit';
+import { startStandIns } from '../sim/stand-ins';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { TIMEOUTS, type CloudEnv, type CloudTimeouts, type CloudVault } from '../cloud/cloud-env';
 import { createPersonalCloud } from '../cloud/personal-cloud';
 import { GOOGLE_API } from '../cloud/drive-transport';
@@ -22,6 +26,19 @@ export interface CloudConfigFake {
   lang: string;
   apiBase: string;
   assetBase: string;
+}
+
+async function standInProcesses(): Promise<StandInPair & { close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'qvn-cloud-'));
+  const running = await startStandIns({ dataDir: dir, secret: SECRET });
+  return {
+    account: { origin: running.origins.account },
+    drive: { origin: running.origins.drive },
+    close: async () => {
+      await running.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 function memoryStorage(): Storage {
@@ -72,8 +89,14 @@ export interface DeviceOptions {
 
 const walletModel = createWalletModel({ defaults: () => ({ ...defaults() }), quadValid });
 
+/** Where the two stand-ins answer. */
+export interface StandInPair {
+  account: { origin: string };
+  drive: { origin: string };
+}
+
 export interface CloudKit {
-  kit: Kit;
+  kit: StandInPair;
   /** A device: its own host, secure storage, config and personal cloud. */
   device(options?: DeviceOptions): Device;
   /** The user's answer on the connect page the host last opened. */
@@ -86,8 +109,12 @@ export interface CloudKit {
   close(): Promise<void>;
 }
 
-export async function startCloudKit(): Promise<CloudKit> {
-  const kit = await startKit();
+/**
+ * The stand-ins in this process (the tests), or as child processes of their own
+ * (`processes`: a benchmark whose memory readings must be the client's alone).
+ */
+export async function startCloudKit(options: { processes?: boolean } = {}): Promise<CloudKit> {
+  const kit: StandInPair & { close(): Promise<void> } = options.processes ? await standInProcesses() : await startKit();
   const client = accountClient(() => kit.account.origin, SECRET);
 
   async function answerConnectPage(device: Device, answer: 'allow' | 'deny'): Promise<void> {

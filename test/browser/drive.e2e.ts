@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserPerFile, pageUrl } from './app';
-import { driveHook, hook, PASSWORD } from './steps';
+import { driveHook, hook, PASSWORD, seedWallet } from './steps';
 
 const app = browserPerFile();
 let serial = 0;
@@ -126,5 +126,23 @@ describe('the vault in Google Drive', () => {
     await answerPassword(page, 'new');
     expect(await profileFiles(await accountOf(page))).toHaveLength(1);
     expect(await page.evaluate(() => window.QVNSimHost!.calls('driveHttpFetch').length)).toBe(0);
+  });
+
+  it('a wallet saved in the Drive workspace reaches Drive as verified automatic copies, one per group and one whole', async () => {
+    const page = await signedIn(username());
+    await connectDrive(page);
+    await answerPassword(page, 'new');
+    const account = await accountOf(page);
+    await seedWallet(page, account);
+    type File = { name: string; trashed: boolean; appProperties?: Record<string, string> };
+    const copies = async () =>
+      (await driveHook<{ files: File[] }>(`files?account=${account}`)).files.filter((f) => !f.trashed && f.appProperties?.automatic === '1');
+    await expect.poll(async () => (await copies()).filter((f) => f.appProperties?.format === 'qvn-encrypted-v1').length, { timeout: 30000 }).toBe(1);
+    const all = await copies();
+    const whole = all.find((f) => f.appProperties?.format === 'qvn-encrypted-v1')!;
+    expect(whole.appProperties).toMatchObject({ kind: 'wallet', hierarchy: 'v2', recovery: 'false' });
+    // One group copy for every group of the wallet; the whole copy comes after them.
+    const groups = await page.evaluate(() => (window as unknown as { QVNWalletModel: { create(l: string): { groups: unknown[] } } }).QVNWalletModel.create('en').groups.length);
+    expect(all.filter((f) => f.appProperties?.format === 'qvn-group-encrypted-v1')).toHaveLength(groups);
   });
 });
