@@ -6,7 +6,7 @@ import type { CloudEnv } from './cloud-env';
 import { accountSession } from './drive-account';
 import { driveFailure } from './drive-errors';
 import { byCodeUnits, FOLDER_TYPE, hasProperty, inParents, PROJECTS_FOLDER, quoted, ROOT_FOLDER } from './drive-names';
-import { validId, type DriveRequests } from './drive-request';
+import { query, validId, type DriveRequests } from './drive-request';
 
 export const FILE_FIELDS = 'id,name,parents,mimeType,appProperties,version,size,modifiedTime';
 const METADATA_FIELDS = 'id,name,parents,mimeType,version,modifiedTime,size,trashed,appProperties';
@@ -24,8 +24,6 @@ export interface DriveFile {
   trashed?: boolean;
   appProperties?: Record<string, string>;
 }
-
-export const query = (pairs: Array<[string, string]>): string => new URLSearchParams(pairs).toString();
 
 export function createFolders(env: CloudEnv, requests: DriveRequests) {
   const flights = new Map<string, Promise<string>>();

@@ -3,7 +3,7 @@
 // before it may go to the trash, and copies are never deleted outright.
 import type { CloudEnv } from './cloud-env';
 import { codeOf, driveFailure } from './drive-errors';
-import { query, type DriveFile, type DriveFolders } from './drive-folders';
+import type { DriveFile, DriveFolders } from './drive-folders';
 import { byCodeUnits, hasProperty, WHOLE_FORMAT } from './drive-names';
 import { validId, type DriveRequests } from './drive-request';
 import type { DriveReceipt, DriveUpload } from './drive-upload';

@@ -16,6 +16,9 @@ export interface RequestOptions {
 
 const DRIVE_ID = /^[A-Za-z0-9_-]{10,200}$/;
 
+/** Query keys in the order given, encoded as form data (a space as "+"). */
+export const query = (pairs: Array<[string, string]>): string => new URLSearchParams(pairs).toString();
+
 /** A Drive file id fit to stand in a request path, else "invalid_drive_file". */
 export function validId(value: unknown): string {
   if (typeof value !== 'string' || !DRIVE_ID.test(value)) throw driveFailure('invalid_drive_file');

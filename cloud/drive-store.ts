@@ -25,7 +25,7 @@ import {
   wholeSlot,
   WHOLE_FORMAT,
 } from './drive-names';
-import { validId, type DriveRequests } from './drive-request';
+import { validId } from './drive-request';
 import type { DriveReceipt, DriveUpload } from './drive-upload';
 import { normalize, recordId, type StorageItem } from './storage-item';
 import type { TransferModule } from './storage-transfer';
@@ -45,7 +45,6 @@ export interface OrganizeResult {
 
 export interface StoreDeps {
   env: CloudEnv;
-  requests: DriveRequests;
   folders: DriveFolders;
   upload: DriveUpload;
   listing: DriveListing;
@@ -54,7 +53,7 @@ export interface StoreDeps {
 }
 
 export function createDriveStore(deps: StoreDeps) {
-  const { env, requests, folders, upload, listing } = deps;
+  const { env, folders, upload, listing } = deps;
 
   function snapshot() {
     const vault = env.vault();

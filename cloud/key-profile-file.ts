@@ -4,16 +4,16 @@
 // then replaced by a compare-and-swap: the fingerprint this device last knew, and
 // Drive's own If-Match on the update. These requests need a Drive connection and an
 // open workspace, not an open vault.
-import { randomUuid, sha256, utf8Bytes } from '../vault/crypto-primitives';
-import { toHex } from '../frame/base64';
+import { randomUuid } from '../vault/crypto-primitives';
 import { profileFingerprint } from '../vault/recovery-api';
 import type { VaultProfile } from '../vault/formats';
 import type { CloudEnv } from './cloud-env';
 import { accountSession } from './drive-account';
 import type { DriveConnection } from './drive-connection';
 import { driveFailure, refusalCode } from './drive-errors';
-import { validId } from './drive-request';
+import { query, validId } from './drive-request';
 import { deadline, discard, GOOGLE_API, readJson, withBearer, type DriveTransport } from './drive-transport';
+import { textDigest } from './storage-item';
 
 export const PROFILE_FILE = 'qorvani-profile.json';
 export const PROFILE_LIMIT = 12288;
@@ -29,8 +29,8 @@ export interface TaggedProfile {
 }
 
 /** The profile tag: hex SHA-256 of "qorvani-profile:v1:" and the account id. */
-export async function profileTag(account: string): Promise<string> {
-  return toHex(await sha256(utf8Bytes(`qorvani-profile:v1:${account}`)));
+export function profileTag(account: string): Promise<string> {
+  return textDigest(`qorvani-profile:v1:${account}`);
 }
 
 /** What goes to Drive, in its order; recovery settings and device marks never do. */
@@ -40,7 +40,6 @@ export function driveContent(profile: VaultProfile): DriveProfile {
   return out;
 }
 
-const query = (pairs: Array<[string, string]>): string => new URLSearchParams(pairs).toString();
 
 function profileOf(value: unknown, account: string): DriveProfile {
   const p = value && typeof value === 'object' ? (value as Partial<DriveProfile>) : {};

@@ -96,7 +96,7 @@ export function createPersonalCloud(env: CloudEnv): { api: QVNPersonalCloudApi; 
   const listing = createListing(env, requests, folders, upload);
   const transfer = transferLoader();
   let queue: AutosaveQueue | null = null;
-  const store = createDriveStore({ env, requests, folders, upload, listing, queue: () => queue!, transfer });
+  const store = createDriveStore({ env, folders, upload, listing, queue: () => queue!, transfer });
   queue = createQueue(env, connection, store.autoSave);
   const writers = { save: store.save, autoSave: store.autoSave };
   // A disconnect drops what waits for Drive: the queued copies and the folder look-ups.
