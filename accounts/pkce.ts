@@ -60,14 +60,18 @@ export function usable(value: unknown, client: string, now: number): value is Br
   );
 }
 
+/** The account server's web host and path, the directory above the API base ("…/api/v1/" → "…/"). */
+export function accountWebBase(apiBase: string): URL {
+  const api = new URL(apiBase);
+  return new URL(/\/api\/v1\/$/.test(api.pathname) ? '../../' : './', api);
+}
+
 /**
  * The sign-in page address on the account server's web host: the directory above the
  * API base ("…/api/v1/" → "…/"). Query values are encoded, though all are fixed forms.
  */
 export function signInPageUrl(apiBase: string, requestCode: string, distribution: string): string {
-  const api = new URL(apiBase);
-  const web = new URL(/\/api\/v1\/$/.test(api.pathname) ? '../../' : './', api);
-  const url = new URL(SIGNIN_PATH, web);
+  const url = new URL(SIGNIN_PATH, accountWebBase(apiBase));
   url.search = '';
   url.hash = '';
   url.searchParams.set('request', requestCode);

@@ -3,29 +3,12 @@
 import { defaults, quadValid } from '../core/record';
 import { createWalletModel } from '../wallet/wallet-model';
 import { heapMiB, table, time } from './harness';
+import { pageWallet } from './big-wallet';
 
 export async function run(): Promise<void> {
   const model = createWalletModel({ defaults: () => ({ ...defaults() }), quadValid });
-  const wallet = model.create('en');
   // 500 image pages of 256 KiB of base64 each: 125 MiB of data-URL text.
-  const body = 'A'.repeat(256 * 1024 - 24);
-  const data = `data:image/png;base64,${body}`;
-  wallet.documents = Array.from({ length: 100 }, (_, d) => ({
-    id: `d${d}`,
-    groupId: 'identity',
-    title: `Document ${d}`,
-    createdAt: 1,
-    updatedAt: 1,
-    pages: Array.from({ length: 5 }, (_, p) => ({
-      id: `d${d}p${p}`,
-      name: `page-${p}.png`,
-      mime: 'image/png' as const,
-      data,
-      width: 1000,
-      height: 700,
-      edit: model.imageEdit(1000, 700),
-    })),
-  }));
+  const wallet = pageWallet(model, 100);
   wallet.notes = Array.from({ length: 500 }, (_, n) => ({
     id: `n${n}`, groupId: null, title: `Note ${n}`, text: 'x'.repeat(2000), createdAt: 1, updatedAt: 1,
   }));

@@ -17,6 +17,7 @@ import { install as installLifecycle } from '../frame/lifecycle';
 import { install as installLocal } from '../frame/local-access';
 import { install as installAccountSession } from '../accounts/native-auth';
 import { install as installCloudTexts } from '../cloud/cloud-texts';
+import { install as installPersonalCloud } from '../cloud/personal-cloud';
 import { install as installWalletModel } from '../wallet/wallet-model';
 import { install as installWalletStore } from '../wallet/wallet-store';
 import { install as installWalletImages } from '../wallet/wallet-images';
@@ -39,6 +40,7 @@ export function startPage(lang: PageLang): void {
   installProjectTools();
   // 8. server cloud texts (QVNCloud), personal cloud (QVNPersonalCloud)
   installCloudTexts();
+  installPersonalCloud();
   // 9. interface kit with the workbench (QVNUI), its information dialogs and version notice
   installInfo();
   installWorkbench();

@@ -58,7 +58,7 @@ function fakeCloud(copy: VaultProfile | null, events: string[], deviceMode?: () 
       events.push(`storeDriveProfile (device mode ${await deviceMode?.()})`);
       driveCopy = { owner: p.owner, mode: 'drive', version: p.version, salt: p.salt, check: p.check, passwordKeyWrap: p.passwordKeyWrap };
     },
-    profileFingerprint: fingerprint,
+    profileFingerprint: async (p) => fingerprint(p),
     errorText: (e) => `cloud: ${(e as Error).message}`,
   };
   return cloud;

@@ -243,7 +243,7 @@ describe('recovery from the unlock dialog', () => {
       connected: () => true,
       driveProfile: async () => drive,
       storeDriveProfile: async (p: VaultProfile) => void writes.push(p),
-      profileFingerprint: () => 'f'.repeat(64),
+      profileFingerprint: async () => 'f'.repeat(64),
     };
     const { api, stored } = setup({ cloud });
     const opening = api.ensure();

@@ -148,8 +148,9 @@ function storageSection(dialog: HTMLDialogElement, check: Check): HTMLElement {
       check();
       // The personal cloud may not be there yet; until it is, the tile does nothing.
       const cloud = service('QVNPersonalCloud');
-      if (typeof cloud?.switchProvider !== 'function') return;
-      await go(() => cloud.switchProvider())();
+      const switchProvider = cloud?.switchProvider;
+      if (!cloud || !switchProvider) return;
+      await go(() => switchProvider.call(cloud))();
     }, 'blue'),
     action(tr(T.privacy), 'shield', go(() => service('QVNPrivate')?.settings()), 'teal'),
     action(tr(T.recovery), 'shield', go(() => service('QVNPrivate')?.recoverySettings()), 'teal'),

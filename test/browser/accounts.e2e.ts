@@ -45,6 +45,11 @@ async function openVault(page: Page): Promise<void> {
       const n = await fields.count();
       for (let f = 0; f < n; f++) await fields.nth(f).fill(PASSWORD);
       await dlg.locator('form').evaluate((form) => (form as HTMLFormElement).requestSubmit());
+      // The key derivation can take seconds on a busy machine: while the dialog works on
+      // this password (its button disabled) it must not be filled a second time.
+      await page.waitForFunction(() => !document.querySelector('dialog.qvn-private-dialog[open] button[type="submit"]:disabled'), undefined, {
+        timeout: 30000,
+      });
     }
     await page.waitForTimeout(150);
   }

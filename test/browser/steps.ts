@@ -32,6 +32,16 @@ export async function readHook<T>(nameAndQuery: string): Promise<T> {
   return (await res.json()) as T;
 }
 
+/** Calls one of the Drive emulator's test hooks (fault, change, duplicate, …); GET without a body. */
+export async function driveHook<T = Record<string, unknown>>(nameAndQuery: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${standInOrigin('drive')}/__sim/${nameAndQuery}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', ...secretHeader() },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as T;
+}
+
 const vaultState = (state: string): string => `dialog.qvn-private-dialog[data-private-state="${state}"]`;
 
 export interface VaultAnswer {

@@ -150,7 +150,7 @@ describe('vault dialogs', () => {
     const provider = page.locator('dialog[data-private-state="provider"]');
     await provider.waitFor();
     expect(await provider.getAttribute('dir')).toBe(lang === 'en' ? 'ltr' : 'rtl');
-    // Google Drive is not connected while the personal cloud is not loaded.
+    // Without an account session behind this workspace Drive cannot connect; the status says so.
     await provider.locator('[data-mode="drive"]').click();
     await expect.poll(() => provider.locator('.qvn-private-status').textContent()).not.toBe('');
     await shot(page, `vault-provider-${lang}-${theme}`);
