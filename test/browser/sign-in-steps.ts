@@ -42,7 +42,13 @@ export async function openVault(page: Page): Promise<void> {
       const fields = dlg.locator('input[type="password"]');
       const n = await fields.count();
       for (let f = 0; f < n; f++) await fields.nth(f).fill(PASSWORD);
-      await dlg.locator('form').evaluate((form) => (form as HTMLFormElement).requestSubmit());
+      const form = await dlg.locator('form').elementHandle();
+      await form!.evaluate((f) => (f as HTMLFormElement).requestSubmit());
+      // The form stays while the key is derived: asking again before it goes would
+      // fill a form that is about to leave the page.
+      await page
+        .waitForFunction((f) => !f.isConnected || !!f.closest('dialog')?.querySelector('.qvn-private-error'), form!, { timeout: 15000 })
+        .catch(() => undefined);
     }
     await page.waitForTimeout(150);
   }
