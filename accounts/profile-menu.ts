@@ -23,9 +23,11 @@ export function isAvatarTap(w: ProfileWidget, target: Node): boolean {
  */
 function reporter(w: ProfileWidget, anchor: HTMLElement): (text: string) => void {
   if (anchor.closest('.qvnu-auth')) return (text) => w.signInView().setStatus(text, true);
-  const walletStatus = anchor.closest('.qvnv')?.querySelector<HTMLElement>('[data-wallet-status]') ?? null;
+  // The wallet draws its screen anew often: its status line is looked up when the failure comes.
+  const wallet = anchor.closest('.qvnv');
   return (text) => {
-    if (walletStatus?.isConnected) walletStatus.textContent = text;
+    const line = wallet?.querySelector<HTMLElement>('[data-wallet-status]');
+    if (line) line.textContent = text;
     service('QVNPro')?.message?.(text, true);
   };
 }
