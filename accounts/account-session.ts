@@ -54,7 +54,7 @@ export interface Session {
   signin: NativeSignIn | null;
   onlineTimer: unknown;
   signInFlight: Promise<void> | null;
-  logoutFlight: Promise<void> | null;
+  logoutFlight: Promise<boolean> | null;
 }
 
 export const AUTH_KEY = 'auth';
@@ -280,11 +280,12 @@ export function signIn(s: Session, mode = 'login'): Promise<void> {
   return s.signInFlight;
 }
 
-export function logout(s: Session): Promise<void> {
+/** True once signed out; false when a token refresh held the session and nothing was done. */
+export function logout(s: Session): Promise<boolean> {
   if (s.logoutFlight) return s.logoutFlight;
   const { state } = s;
   const flight = (async () => {
-    if (state.busy) return;
+    if (state.busy) return false;
     try {
       await service('QVNLifecycle')?.prepareLeave?.();
       state.busy = true;
@@ -295,6 +296,7 @@ export function logout(s: Session): Promise<void> {
       service('QVNPrivate')?.lock?.();
       s.config.accountId = null;
       s.reload();
+      return true;
     } catch (err) {
       state.busy = false;
       throw err;

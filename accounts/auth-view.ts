@@ -55,6 +55,8 @@ function header(): HTMLElement {
   brand.append(names);
   const prefs = el('div', 'qvnu-auth-preferences');
   prefs.append(themeControl(), flagSwitcher(true), officeCloseButton(true));
+  // The profile widget's avatar ends the box; the screen is built after the widget loads.
+  service('QVNProfileAttach')?.(prefs);
   head.append(brand, prefs);
   return head;
 }

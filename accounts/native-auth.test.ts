@@ -238,7 +238,7 @@ describe('sign-in entry, sign-out and idle', () => {
     await b.started;
     const first = b.win.QVNAccount!.logout();
     const second = b.win.QVNActivation!.logout();
-    await Promise.all([first, second]);
+    expect(await Promise.all([first, second])).toEqual([true, true]);
     expect(prepare).toHaveBeenCalledOnce();
     expect(host.apiCalls('auth/logout')).toHaveLength(1);
     expect(host.secure.has('auth')).toBe(false);
@@ -257,7 +257,8 @@ describe('sign-in entry, sign-out and idle', () => {
     const answer = host.routes['auth/refresh'];
     host.routes['auth/refresh'] = (...args) => new Promise((ok) => (release = () => ok(answer(...args))));
     const refreshing = b.win.QVNActivation!.refresh();
-    await b.win.QVNAccount!.logout();
+    // Told apart from a completed sign-out, so that a caller can say "try again".
+    expect(await b.win.QVNAccount!.logout()).toBe(false);
     expect(host.apiCalls('auth/logout')).toHaveLength(0);
     let idle = false;
     const waiting = b.win.QVNActivation!.waitForIdle().then(() => (idle = true));

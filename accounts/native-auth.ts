@@ -40,7 +40,8 @@ export interface QVNAccountApi {
   signIn(mode?: string): Promise<void>;
   authenticated(): boolean;
   profile(method?: string, body?: unknown, route?: string): Promise<unknown>;
-  logout(): Promise<void>;
+  /** True once signed out (the page then reloads); false when a token refresh was running and nothing was done. */
+  logout(): Promise<boolean>;
 }
 
 export interface QVNActivationApi {
@@ -48,7 +49,7 @@ export interface QVNActivationApi {
   refresh(): Promise<void>;
   waitForIdle(): Promise<void>;
   request(route: string, method?: string, body?: unknown): Promise<unknown>;
-  logout(): Promise<void>;
+  logout(): Promise<boolean>;
   getVersion(): AppVersionInfo | null;
   showVersion(): void;
 }

@@ -53,6 +53,10 @@ const ICONS = {
   height: ['M5 4h14 M5 20h14 M12 7v10 M9.5 9.5 12 7l2.5 2.5 M9.5 14.5 12 17l2.5-2.5'],
   pdf: [DOC_OUTLINE, 'M8.5 18v-5h1.6a1.5 1.5 0 0 1 0 3H8.5 M13.5 13v5h.8a2.5 2.5 0 0 0 0-5z'],
   word: [DOC_OUTLINE, 'M8 12.5l1.4 5 1.6-3.6 1.6 3.6 1.4-5'],
+  door: ['M13 3H6a1 1 0 0 0-1 1v16a1 1 0 0 0 1 1h7 M13 3v18 M16 12h6 M19 9l3 3-3 3'],
+  key: [[8, 15, 4], 'M10.9 12.1 20 3 M15.5 7.5l2.5 2.5 M18 5l2.5 2.5'],
+  plane: ['M21 3 3 10.5l7 2.6 2.6 7.4z M10 13.1l5.5-5.5'],
+  idcard: ['M4 5h16a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1z', [8.5, 10.5, 2], 'M5.5 16a3 3 0 0 1 6 0 M14 10h4 M14 14h4'],
 } as const satisfies Record<string, readonly Shape[]>;
 
 export type IconName = keyof typeof ICONS;
@@ -84,6 +88,15 @@ export function iconMarkup(name?: unknown): string {
   }
   return out;
 }
+
+/**
+ * The person drawn where an account has neither photo nor name: a head over a
+ * shoulder arc, smaller and heavier than the line icons.
+ */
+export const PERSON_OUTLINE =
+  '<svg class="qvnu-person" viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" ' +
+  'stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">' +
+  '<circle cx="12" cy="8" r="4"/><path d="M4 22v-3a8 8 0 0 1 16 0v3"/></svg>';
 
 /** The close-and-exit cross: a heavier stroke than the line icons. */
 export const CLOSE_X = svg('<path d="M6 6l12 12 M18 6 6 18"/>', 2.6);

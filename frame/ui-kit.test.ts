@@ -44,7 +44,7 @@ describe('QVNUI', () => {
       seen.add(svg);
     }
     expect(seen.size).toBe(ICON_NAMES.length);
-    expect(ICON_NAMES).toHaveLength(38);
+    expect(ICON_NAMES).toHaveLength(42);
     for (const odd of ['nope', undefined, '__proto__', 'toString', 42]) expect(ui().icon(odd)).toBe(ui().icon('document'));
   });
 

@@ -22,6 +22,8 @@ import { install as installWalletModel } from '../wallet/wallet-model';
 import { install as installWalletStore } from '../wallet/wallet-store';
 import { install as installWalletImages } from '../wallet/wallet-images';
 import { install as installWallet } from '../wallet/wallet';
+import { install as installProfile } from '../accounts/account-profile';
+import { install as installProfileAttach } from '../accounts/wallet-profile';
 
 export function startPage(lang: PageLang): void {
   // 1. configuration (QVN_CONFIG)
@@ -58,5 +60,7 @@ export function startPage(lang: PageLang): void {
   installWalletStore();
   installWalletImages();
   installWallet();
-  // 15. profile widget (HalvekProfile)
+  // 15. profile widget (HalvekProfile), then its header attachment (QVNProfileAttach)
+  installProfile();
+  installProfileAttach();
 }

@@ -3,104 +3,19 @@
 // and a pending sign-in across a restart.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserPerFile, pageUrl, type AppSession } from './app';
-import { hook, PASSWORD, readHook } from './steps';
+import { browserPerFile, pageUrl } from './app';
+import { hook, readHook } from './steps';
+import { freshPage as freshPageOf, signedIn as signedInOf, startSignIn, started, workspaceOpen } from './sign-in-steps';
 
 const app = browserPerFile();
 
-
-/**
- * Waits until the start-up has decided: the objects are published and the screen is
- * no longer "checking", or the vault asks for its storage or password (the opening
- * waits for the user there).
- */
-async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const root = document.querySelector('.qvnu-auth');
-    const vault = document.querySelector('dialog.qvn-private-dialog[open]');
-    return !!window.QVNActivation && !!root && (!root.hasAttribute('data-auth-state') || !!vault);
-  });
-}
-
-/** Answers the vault's dialogs (device storage, then create or unlock) until the workspace is open. */
-async function openVault(page: Page): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    const state = await page
-      .waitForFunction(
-        () => {
-          const d = document.querySelector('dialog.qvn-private-dialog[open]');
-          if (d) return d.getAttribute('data-private-state') ?? 'other';
-          const open = window.QVN_CONFIG?.accessAllowed === true && (window as unknown as { __qvnAuthenticated?: number }).__qvnAuthenticated;
-          return open ? 'done' : false;
-        },
-        undefined,
-        { timeout: 15000 },
-      )
-      .then((h) => h.jsonValue());
-    if (state === 'done') return;
-    const dlg = page.locator('dialog.qvn-private-dialog[open]');
-    if (state === 'provider') await dlg.locator('[data-mode="local"]').click();
-    else {
-      const fields = dlg.locator('input[type="password"]');
-      const n = await fields.count();
-      for (let f = 0; f < n; f++) await fields.nth(f).fill(PASSWORD);
-      await dlg.locator('form').evaluate((form) => (form as HTMLFormElement).requestSubmit());
-      // The key derivation can take seconds on a busy machine: while the dialog works on
-      // this password (its button disabled) it must not be filled a second time.
-      await page.waitForFunction(() => !document.querySelector('dialog.qvn-private-dialog[open] button[type="submit"]:disabled'), undefined, {
-        timeout: 30000,
-      });
-    }
-    await page.waitForTimeout(150);
-  }
-  throw new Error('the workspace did not open');
-}
 
 const statusText = (page: Page): Promise<string> =>
   page.evaluate(() => document.querySelector('.qvnu-auth-status')?.textContent ?? '');
 const screenShown = (page: Page): Promise<boolean> =>
   page.evaluate(() => !(document.querySelector('.qvnu-auth') as HTMLElement | null)?.hidden);
-/** The account's workspace is open: with the editor and vault present, after the vault opened. */
-async function workspaceOpen(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!window.QVN_CONFIG?.accountId || !!document.querySelector('dialog.qvn-private-dialog[open]'), undefined, {
-    timeout: 15000,
-  });
-  await openVault(page);
-  expect(await page.evaluate(() => window.QVN_CONFIG!.accessAllowed)).toBe(true);
-}
-
-/** A fresh page that counts "qvn-authenticated" from its first script on. */
-async function freshPage(opts?: Parameters<AppSession['newPage']>[0]): Promise<Page> {
-  const page = await app.newPage(opts);
-  await page.addInitScript(() => {
-    const w = window as unknown as { __qvnAuthenticated: number };
-    w.__qvnAuthenticated = 0;
-    window.addEventListener('qvn-authenticated', () => (w.__qvnAuthenticated += 1));
-  });
-  return page;
-}
-
-/** Presses the start button and returns the request code from the address the host opened. */
-async function startSignIn(page: Page): Promise<{ code: string; popup: Page }> {
-  const popupPromise = page.context().waitForEvent('page');
-  await page.click('.qvnu-native-start');
-  const popup = await popupPromise;
-  const url = await page.evaluate(() => window.QVNSimHost!.opened().at(-1) ?? '');
-  return { code: new URL(url).searchParams.get('request') ?? '', popup };
-}
-
-/** A signed-in page: a fresh context, the sign-in screen, approval by the test hook. */
-async function signedIn(lang: 'ar' | 'en' = 'en', username = `user${Date.now() % 1e7}`): Promise<Page> {
-  const page = await freshPage();
-  await page.goto(pageUrl(lang));
-  await started(page);
-  await page.evaluate(() => window.QVNAccount!.signIn());
-  const { code, popup } = await startSignIn(page);
-  await popup.close();
-  expect((await hook('approve', { request_code: code, username })).ok).toBe(true);
-  await workspaceOpen(page);
-  return page;
-}
+const freshPage = (opts?: Parameters<typeof app.newPage>[0]): Promise<Page> => freshPageOf(app, opts);
+const signedIn = (lang: 'ar' | 'en' = 'en', username?: string): Promise<Page> => signedInOf(app, { lang, username });
 
 describe('first start and sign-in', () => {
   it('without a session shows the read-only home; the sign-in entry shows the screen', async () => {
