@@ -34,11 +34,13 @@ describe('the header', () => {
     const bar = () => visibleIn(page, '.qvnu-top-actions > *:not(.qvnu-mobile-menu)');
     expect(await bar()).toEqual([
       'Back to Qorvani Home', 'My projects', 'Save image', 'Print', 'Developer', 'qvnu-theme', 'qvnu-flag-switcher qvnu-language-control',
-      'Current storage: On this device — storage settings', 'Settings', 'Close & exit', 'Account',
+      'Current storage: On this device — storage settings', 'Profile & Account', 'Settings', 'Close & exit', 'Account',
     ]);
     expect(await page.isVisible('.qvnu-topbar > .qvnw-project-name')).toBe(true);
     await page.setViewportSize({ width: 1000, height: 900 });
-    await expect.poll(bar).toEqual(['Back to Qorvani Home', 'More', 'Current storage: On this device — storage settings', 'Settings', 'Close & exit']);
+    await expect.poll(bar).toEqual([
+      'Back to Qorvani Home', 'More', 'Current storage: On this device — storage settings', 'Profile & Account', 'Settings', 'Close & exit',
+    ]);
     await page.click('.qvnu-top-actions .qvnu-mobile-more');
     expect(await visibleIn(page, '.qvnu-mobile-menu > *')).toEqual([
       'My projects', 'Save image', 'Print', 'Developer', 'qvnu-theme', 'Language', 'Account', 'qvnw-project-name',
