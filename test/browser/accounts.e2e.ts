@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserPerFile, pageUrl, type AppSession } from './app';
-import { hook, PASSWORD, readHook } from './steps';
+import { answerVault, hook, PASSWORD, readHook } from './steps';
 
 const app = browserPerFile();
 
@@ -22,55 +22,70 @@ async function started(page: Page): Promise<void> {
   });
 }
 
-/** Answers the vault's dialogs (device storage, then create or unlock) until the workspace is open. */
-async function openVault(page: Page): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    const state = await page
-      .waitForFunction(
-        () => {
-          const d = document.querySelector('dialog.qvn-private-dialog[open]');
-          if (d) return d.getAttribute('data-private-state') ?? 'other';
-          const open = window.QVN_CONFIG?.accessAllowed === true && (window as unknown as { __qvnAuthenticated?: number }).__qvnAuthenticated;
-          return open ? 'done' : false;
-        },
-        undefined,
-        { timeout: 15000 },
-      )
-      .then((h) => h.jsonValue());
-    if (state === 'done') return;
-    const dlg = page.locator('dialog.qvn-private-dialog[open]');
-    if (state === 'provider') await dlg.locator('[data-mode="local"]').click();
-    else {
-      const fields = dlg.locator('input[type="password"]');
-      const n = await fields.count();
-      for (let f = 0; f < n; f++) await fields.nth(f).fill(PASSWORD);
-      await dlg.locator('form').evaluate((form) => (form as HTMLFormElement).requestSubmit());
-    }
-    await page.waitForTimeout(150);
-  }
-  throw new Error('the workspace did not open');
-}
-
 const statusText = (page: Page): Promise<string> =>
   page.evaluate(() => document.querySelector('.qvnu-auth-status')?.textContent ?? '');
 const screenShown = (page: Page): Promise<boolean> =>
   page.evaluate(() => !(document.querySelector('.qvnu-auth') as HTMLElement | null)?.hidden);
-/** The account's workspace is open: with the editor and vault present, after the vault opened. */
-async function workspaceOpen(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!window.QVN_CONFIG?.accountId || !!document.querySelector('dialog.qvn-private-dialog[open]'), undefined, {
-    timeout: 15000,
-  });
-  await openVault(page);
-  expect(await page.evaluate(() => window.QVN_CONFIG!.accessAllowed)).toBe(true);
+/**
+ * The account's workspace opens: the vault's dialogs answered (`state` is the password
+ * form that must come), then "qvn-authenticated" fired.
+ */
+async function workspaceOpen(page: Page, state: 'new' | 'existing'): Promise<void> {
+  await answerVault(page, PASSWORD, { state });
+  await page.waitForFunction(
+    () => window.QVN_CONFIG?.accessAllowed === true && (window as unknown as { __qvnAuthenticated?: number }).__qvnAuthenticated,
+    undefined,
+    { timeout: 30000 },
+  );
+  // One opening: one storage choice, one password dialog, its form built once.
+  expect(await page.evaluate(() => (window as unknown as { __vaultBuilt: string[] }).__vaultBuilt)).toEqual([
+    'dialog:provider',
+    `dialog:${state}`,
+    'form',
+  ]);
 }
 
-/** A fresh page that counts "qvn-authenticated" from its first script on. */
-async function freshPage(opts?: Parameters<AppSession['newPage']>[0]): Promise<Page> {
+/**
+ * A fresh page that counts "qvn-authenticated" from its first script on, and lists the
+ * vault dialogs and password forms the page builds, so a test sees an opening that ran
+ * twice or a form rebuilt under the user's typing.
+ */
+async function freshPage(opts?: Parameters<AppSession['newPage']>[0], slowKeysMs = 0): Promise<Page> {
   const page = await app.newPage(opts);
+  // A slow device (or a busy machine): every password derivation ends `slowKeysMs` later.
+  if (slowKeysMs > 0) {
+    await page.addInitScript((ms) => {
+      const subtle = crypto.subtle as unknown as Record<'deriveBits' | 'deriveKey', (...a: unknown[]) => Promise<unknown>>;
+      for (const name of ['deriveBits', 'deriveKey'] as const) {
+        const derive = subtle[name].bind(crypto.subtle);
+        subtle[name] = async (...a) => {
+          const out = await derive(...a);
+          await new Promise((r) => setTimeout(r, ms));
+          return out;
+        };
+      }
+    }, slowKeysMs);
+  }
   await page.addInitScript(() => {
-    const w = window as unknown as { __qvnAuthenticated: number };
+    const w = window as unknown as { __qvnAuthenticated: number; __vaultBuilt: string[] };
     w.__qvnAuthenticated = 0;
+    w.__vaultBuilt = [];
     window.addEventListener('qvn-authenticated', () => (w.__qvnAuthenticated += 1));
+    // A form met both in its dialog's record and in its own is one form; a rebuilt one is a new element.
+    const seen = new WeakSet<Element>();
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const node of r.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          if (node.matches('dialog.qvn-private-dialog')) w.__vaultBuilt.push(`dialog:${node.getAttribute('data-private-state')}`);
+          for (const form of node.matches('form.qvn-private-form') ? [node] : node.querySelectorAll('form.qvn-private-form')) {
+            if (seen.has(form)) continue;
+            seen.add(form);
+            w.__vaultBuilt.push('form');
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
   });
   return page;
 }
@@ -85,15 +100,15 @@ async function startSignIn(page: Page): Promise<{ code: string; popup: Page }> {
 }
 
 /** A signed-in page: a fresh context, the sign-in screen, approval by the test hook. */
-async function signedIn(lang: 'ar' | 'en' = 'en', username = `user${Date.now() % 1e7}`): Promise<Page> {
-  const page = await freshPage();
+async function signedIn(lang: 'ar' | 'en' = 'en', username = `user${Date.now() % 1e7}`, slowKeysMs = 0): Promise<Page> {
+  const page = await freshPage(undefined, slowKeysMs);
   await page.goto(pageUrl(lang));
   await started(page);
   await page.evaluate(() => window.QVNAccount!.signIn());
   const { code, popup } = await startSignIn(page);
   await popup.close();
   expect((await hook('approve', { request_code: code, username })).ok).toBe(true);
-  await workspaceOpen(page);
+  await workspaceOpen(page, 'new');
   return page;
 }
 
@@ -124,7 +139,7 @@ describe('first start and sign-in', () => {
     await popup.click('#create');
     expect(await popup.textContent('#result')).toContain('return to the app');
     await popup.close();
-    await workspaceOpen(page);
+    await workspaceOpen(page, 'new');
     expect(await screenShown(page)).toBe(false);
     expect(await page.evaluate(() => window.QVNAccount!.authenticated())).toBe(true);
     expect(await page.evaluate(() => window.QVNSimHost!.secureKeys())).toContain('auth');
@@ -147,7 +162,7 @@ describe('first start and sign-in', () => {
     expect(await page.textContent('.qvnu-native-note')).toBe('أكمل الدخول في المتصفح ليُفتح قورفاني مجدداً.');
     expect(await page.isVisible('.qvnu-native-reopen')).toBe(true);
     await hook('approve', { request_code: code, username: `pend${Date.now() % 1e7}` });
-    await workspaceOpen(page);
+    await workspaceOpen(page, 'new');
   });
 });
 
@@ -157,9 +172,17 @@ describe('restarts with a stored session', () => {
     const id = await page.evaluate(() => window.QVN_CONFIG!.accountId);
     await page.reload();
     await started(page);
-    await workspaceOpen(page);
+    await workspaceOpen(page, 'existing');
     expect(await page.evaluate(() => window.QVN_CONFIG!.accountId)).toBe(id);
     expect(await page.evaluate(() => window.QVNAccount!.authenticated())).toBe(true);
+  });
+
+  it('on a slow device the one password dialog waits for its key derivation, to create and to unlock', async () => {
+    // workspaceOpen checks that each opening built one storage dialog and one password form.
+    const page = await signedIn('en', `slow${Date.now() % 1e7}`, 1500);
+    await page.reload();
+    await started(page);
+    await workspaceOpen(page, 'existing');
   });
 
   it('offline: opens without a token and refreshes once back online', async () => {
@@ -167,7 +190,7 @@ describe('restarts with a stored session', () => {
     await hook('drop', { route: 'auth/refresh', count: 1 });
     await page.reload();
     await started(page);
-    await workspaceOpen(page);
+    await workspaceOpen(page, 'existing');
     expect(await page.evaluate(() => window.QVNAccount!.authenticated())).toBe(false);
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await page.waitForFunction(() => window.QVNAccount!.authenticated(), undefined, { timeout: 5000 });
