@@ -44,24 +44,28 @@ export interface VaultAnswer {
 /** How a submitted vault form ended: its dialog went, it refused with a sentence, or it was rebuilt. */
 type FormOutcome = { kind: 'closed' } | { kind: 'refused'; text: string } | { kind: 'rebuilt' };
 
+type PasswordState = NonNullable<VaultAnswer['state']>;
+
 /**
- * Fills the shown password form with `password` and submits it, then waits until the
- * submission has ended. The fields are typed through handles on this one form: a form
- * rebuilt while it is typed into fails at once instead of filling its successor. A form
- * rebuilt after its submission (another window wrote the profile meanwhile, so the vault
- * read it again) is filled once more; a refusal fails with the vault's own sentence.
+ * Fills the shown password form (one of `states`) with `password` and submits it, then
+ * waits until the submission has ended. The fields are typed through handles on this one
+ * form: a form rebuilt while it is typed into fails at once instead of filling its
+ * successor. A form rebuilt after its submission (another window wrote the profile
+ * meanwhile, so the vault read it again) is filled once more; a refusal fails with the
+ * vault's own sentence.
  */
-async function submitVaultForm(page: Page, selector: string, password: string): Promise<void> {
+async function submitVaultForm(page: Page, states: PasswordState[], password: string): Promise<void> {
+  const forms = states.map((state) => `${vaultState(state)} form.qvn-private-form`).join(', ');
   for (let attempt = 0; attempt < 2; attempt++) {
-    await page.locator(selector).waitFor({ timeout: 30000 });
-    const form = await page.locator(`${selector} form.qvn-private-form`).elementHandle({ timeout: 30000 });
+    const form = await page.locator(forms).elementHandle({ timeout: 30000 });
     if (!form) throw new Error('the vault dialog shows no password form');
+    const dialog = await form.evaluateHandle((f) => f.closest('dialog')!);
     try {
       for (const input of await form.$$('input[type="password"]')) await input.fill(password);
       await (await form.$('button[type="submit"]'))?.click();
     } catch (err) {
-      const gone = await form.evaluate((f) => (f.isConnected ? '' : f.closest('dialog') ? 'closed' : 'rebuilt'));
-      if (gone) throw new Error(`the vault ${gone === 'closed' ? 'closed its dialog' : 'rebuilt its password form'} while the password was typed`);
+      const gone = await form.evaluate((f) => (f.isConnected ? '' : f.closest('dialog') ? 'closed its dialog' : 'rebuilt its password form'));
+      if (gone) throw new Error(`the vault ${gone} while the password was typed`);
       throw err;
     }
     const outcome = (await (
@@ -80,9 +84,11 @@ async function submitVaultForm(page: Page, selector: string, password: string): 
         { timeout: 45000 },
       )
     ).jsonValue()) as FormOutcome;
-    await form.dispose();
+    const now = await dialog.evaluate((d) => d.getAttribute('data-private-state') ?? '');
+    await Promise.all([form.dispose(), dialog.dispose()]);
     if (outcome.kind === 'closed') return;
     if (outcome.kind === 'refused') throw new Error(`the vault refused the password: ${outcome.text}`);
+    if (!states.includes(now as PasswordState)) throw new Error(`the vault's password form was rebuilt as "${now}"`);
   }
   throw new Error('the vault rebuilt its password form again after a second submission');
 }
@@ -92,16 +98,16 @@ async function submitVaultForm(page: Page, selector: string, password: string): 
  * `password`; returns once the password dialog has closed.
  */
 export async function answerVault(page: Page, password: string, opts: VaultAnswer = {}): Promise<void> {
+  const states: PasswordState[] = opts.state ? [opts.state] : ['new', 'existing'];
   const storage = page.locator(`${vaultState('provider')} [data-mode="local"]`);
-  const selector = opts.state ? vaultState(opts.state) : `${vaultState('new')}, ${vaultState('existing')}`;
-  const form = page.locator(selector);
+  const form = page.locator(states.map(vaultState).join(', '));
   if (opts.storageOptional) {
     await Promise.race([storage.waitFor({ timeout: 30000 }), form.waitFor({ timeout: 30000 })]);
     if (await storage.isVisible()) await storage.click();
   } else {
     await storage.click();
   }
-  await submitVaultForm(page, selector, password);
+  await submitVaultForm(page, states, password);
 }
 
 /**
