@@ -1,6 +1,6 @@
 // The account session against the account server stand-in, in Chromium: first start,
 // sign-in through the approve page, restart, offline start, refusal, update required,
-// and a pending sign-in across a restart.
+// a pending sign-in across a restart, and the vault opening on a slow device.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserPerFile, pageUrl, type AppSession } from './app';
