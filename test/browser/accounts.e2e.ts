@@ -1,6 +1,6 @@
 // The account session against the account server stand-in, in Chromium: first start,
 // sign-in through the approve page, restart, offline start, refusal, update required,
-// and a pending sign-in across a restart.
+// a pending sign-in across a restart, and the vault opening on a slow device.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserPerFile, pageUrl } from './app';
@@ -15,7 +15,8 @@ const statusText = (page: Page): Promise<string> =>
 const screenShown = (page: Page): Promise<boolean> =>
   page.evaluate(() => !(document.querySelector('.qvnu-auth') as HTMLElement | null)?.hidden);
 const freshPage = (opts?: Parameters<typeof app.newPage>[0]): Promise<Page> => freshPageOf(app, opts);
-const signedIn = (lang: 'ar' | 'en' = 'en', username?: string): Promise<Page> => signedInOf(app, { lang, username });
+const signedIn = (lang: 'ar' | 'en' = 'en', username?: string, slowKeysMs = 0): Promise<Page> =>
+  signedInOf(app, { lang, username, slowKeysMs });
 
 describe('first start and sign-in', () => {
   it('without a session shows the read-only home; the sign-in entry shows the screen', async () => {
@@ -44,7 +45,7 @@ describe('first start and sign-in', () => {
     await popup.click('#create');
     expect(await popup.textContent('#result')).toContain('return to the app');
     await popup.close();
-    await workspaceOpen(page);
+    await workspaceOpen(page, 'new');
     expect(await screenShown(page)).toBe(false);
     expect(await page.evaluate(() => window.QVNAccount!.authenticated())).toBe(true);
     expect(await page.evaluate(() => window.QVNSimHost!.secureKeys())).toContain('auth');
@@ -67,7 +68,7 @@ describe('first start and sign-in', () => {
     expect(await page.textContent('.qvnu-native-note')).toBe('أكمل الدخول في المتصفح ليُفتح قورفاني مجدداً.');
     expect(await page.isVisible('.qvnu-native-reopen')).toBe(true);
     await hook('approve', { request_code: code, username: `pend${Date.now() % 1e7}` });
-    await workspaceOpen(page);
+    await workspaceOpen(page, 'new');
   });
 });
 
@@ -77,9 +78,17 @@ describe('restarts with a stored session', () => {
     const id = await page.evaluate(() => window.QVN_CONFIG!.accountId);
     await page.reload();
     await started(page);
-    await workspaceOpen(page);
+    await workspaceOpen(page, 'existing');
     expect(await page.evaluate(() => window.QVN_CONFIG!.accountId)).toBe(id);
     expect(await page.evaluate(() => window.QVNAccount!.authenticated())).toBe(true);
+  });
+
+  it('on a slow device the one password dialog waits for its key derivation, to create and to unlock', async () => {
+    // workspaceOpen checks that each opening built one storage dialog and one password form.
+    const page = await signedIn('en', `slow${Date.now() % 1e7}`, 1500);
+    await page.reload();
+    await started(page);
+    await workspaceOpen(page, 'existing');
   });
 
   it('offline: opens without a token and refreshes once back online', async () => {
@@ -87,7 +96,7 @@ describe('restarts with a stored session', () => {
     await hook('drop', { route: 'auth/refresh', count: 1 });
     await page.reload();
     await started(page);
-    await workspaceOpen(page);
+    await workspaceOpen(page, 'existing');
     expect(await page.evaluate(() => window.QVNAccount!.authenticated())).toBe(false);
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await page.waitForFunction(() => window.QVNAccount!.authenticated(), undefined, { timeout: 5000 });

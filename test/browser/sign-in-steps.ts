@@ -1,11 +1,11 @@
 // Steps of the account session's browser tests, shared by the files that need a
 // signed-in page: waiting for the start-up to decide, answering the vault until the
-// workspace opens, and a sign-in approved through the account server's test hook.
+// workspace opens (one opening, one password form), and a sign-in approved through the account server's test hook.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppSession } from './app';
 import { pageUrl } from './app';
-import { hook, PASSWORD } from './steps';
+import { answerVault, hook, PASSWORD } from './steps';
 
 /**
  * Waits until the start-up has decided: the objects are published and the screen is
@@ -20,57 +20,68 @@ export async function started(page: Page): Promise<void> {
   });
 }
 
-/** Answers the vault's dialogs (device storage, then create or unlock) until the workspace is open. */
-export async function openVault(page: Page): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    const state = await page
-      .waitForFunction(
-        () => {
-          const d = document.querySelector('dialog.qvn-private-dialog[open]');
-          if (d) return d.getAttribute('data-private-state') ?? 'other';
-          const open = window.QVN_CONFIG?.accessAllowed === true && (window as unknown as { __qvnAuthenticated?: number }).__qvnAuthenticated;
-          return open ? 'done' : false;
-        },
-        undefined,
-        { timeout: 15000 },
-      )
-      .then((h) => h.jsonValue());
-    if (state === 'done') return;
-    const dlg = page.locator('dialog.qvn-private-dialog[open]');
-    if (state === 'provider') await dlg.locator('[data-mode="local"]').click();
-    else {
-      const fields = dlg.locator('input[type="password"]');
-      const n = await fields.count();
-      for (let f = 0; f < n; f++) await fields.nth(f).fill(PASSWORD);
-      const form = await dlg.locator('form').elementHandle();
-      await form!.evaluate((f) => (f as HTMLFormElement).requestSubmit());
-      // The form stays while the key is derived: asking again before it goes would
-      // fill a form that is about to leave the page.
-      await page
-        .waitForFunction((f) => !f.isConnected || !!f.closest('dialog')?.querySelector('.qvn-private-error'), form!, { timeout: 15000 })
-        .catch(() => undefined);
-    }
-    await page.waitForTimeout(150);
-  }
-  throw new Error('the workspace did not open');
+/**
+ * The account's workspace opens: the vault's dialogs answered (`state` is the password
+ * form that must come, either when not given), then "qvn-authenticated" fired. With a
+ * state named, the opening must have built one storage choice, one password dialog and
+ * its form once, so a test sees an opening that ran twice or a form rebuilt under the
+ * user's typing.
+ */
+export async function workspaceOpen(page: Page, state?: 'new' | 'existing'): Promise<void> {
+  await answerVault(page, PASSWORD, { state });
+  await page.waitForFunction(
+    () => window.QVN_CONFIG?.accessAllowed === true && (window as unknown as { __qvnAuthenticated?: number }).__qvnAuthenticated,
+    undefined,
+    { timeout: 30000 },
+  );
+  if (!state) return;
+  expect(await page.evaluate(() => (window as unknown as { __vaultBuilt: string[] }).__vaultBuilt)).toEqual([
+    'dialog:provider',
+    `dialog:${state}`,
+    'form',
+  ]);
 }
 
-/** The account's workspace is open: with the editor and vault present, after the vault opened. */
-export async function workspaceOpen(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!window.QVN_CONFIG?.accountId || !!document.querySelector('dialog.qvn-private-dialog[open]'), undefined, {
-    timeout: 15000,
-  });
-  await openVault(page);
-  expect(await page.evaluate(() => window.QVN_CONFIG!.accessAllowed)).toBe(true);
-}
-
-/** A fresh page that counts "qvn-authenticated" from its first script on. */
-export async function freshPage(app: AppSession, opts?: Parameters<AppSession['newPage']>[0]): Promise<Page> {
+/**
+ * A fresh page that counts "qvn-authenticated" from its first script on, and lists the
+ * vault dialogs and password forms the page builds. With `slowKeysMs` every password
+ * derivation ends that much later, as on a slow device or a busy machine.
+ */
+export async function freshPage(app: AppSession, opts?: Parameters<AppSession['newPage']>[0], slowKeysMs = 0): Promise<Page> {
   const page = await app.newPage(opts);
+  if (slowKeysMs > 0) {
+    await page.addInitScript((ms) => {
+      const subtle = crypto.subtle as unknown as Record<'deriveBits' | 'deriveKey', (...a: unknown[]) => Promise<unknown>>;
+      for (const name of ['deriveBits', 'deriveKey'] as const) {
+        const derive = subtle[name].bind(crypto.subtle);
+        subtle[name] = async (...a) => {
+          const out = await derive(...a);
+          await new Promise((r) => setTimeout(r, ms));
+          return out;
+        };
+      }
+    }, slowKeysMs);
+  }
   await page.addInitScript(() => {
-    const w = window as unknown as { __qvnAuthenticated: number };
+    const w = window as unknown as { __qvnAuthenticated: number; __vaultBuilt: string[] };
     w.__qvnAuthenticated = 0;
+    w.__vaultBuilt = [];
     window.addEventListener('qvn-authenticated', () => (w.__qvnAuthenticated += 1));
+    // A form met both in its dialog's record and in its own is one form; a rebuilt one is a new element.
+    const seen = new WeakSet<Element>();
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const node of r.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          if (node.matches('dialog.qvn-private-dialog')) w.__vaultBuilt.push(`dialog:${node.getAttribute('data-private-state')}`);
+          for (const form of node.matches('form.qvn-private-form') ? [node] : node.querySelectorAll('form.qvn-private-form')) {
+            if (seen.has(form)) continue;
+            seen.add(form);
+            w.__vaultBuilt.push('form');
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
   });
   return page;
 }
@@ -88,11 +99,13 @@ export interface SignedInOptions {
   lang?: 'ar' | 'en';
   username?: string;
   page?: Parameters<AppSession['newPage']>[0];
+  /** Every password derivation ends this much later (see `freshPage`). */
+  slowKeysMs?: number;
 }
 
 /** A signed-in page: a fresh context, the sign-in screen, approval by the test hook. */
 export async function signedIn(app: AppSession, opts: SignedInOptions = {}): Promise<Page> {
-  const page = await freshPage(app, opts.page);
+  const page = await freshPage(app, opts.page, opts.slowKeysMs);
   await page.goto(pageUrl(opts.lang ?? 'en'));
   await started(page);
   await page.evaluate(() => window.QVNAccount!.signIn());
@@ -100,6 +113,6 @@ export async function signedIn(app: AppSession, opts: SignedInOptions = {}): Pro
   await popup.close();
   const username = opts.username ?? `user${Date.now() % 1e7}`;
   expect((await hook('approve', { request_code: code, username })).ok).toBe(true);
-  await workspaceOpen(page);
+  await workspaceOpen(page, 'new');
   return page;
 }

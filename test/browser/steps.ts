@@ -51,19 +51,73 @@ export interface VaultAnswer {
   storageOptional?: boolean;
 }
 
-/** Answers the vault's opening: this device's storage, then create or unlock with `password`. */
+/** How a submitted vault form ended: its dialog went, it refused with a sentence, or it was rebuilt. */
+type FormOutcome = { kind: 'closed' } | { kind: 'refused'; text: string } | { kind: 'rebuilt' };
+
+type PasswordState = NonNullable<VaultAnswer['state']>;
+
+/**
+ * Fills the shown password form (one of `states`) with `password` and submits it, then
+ * waits until the submission has ended. The fields are typed through handles on this one
+ * form: a form rebuilt while it is typed into fails at once instead of filling its
+ * successor. A form rebuilt after its submission (another window wrote the profile
+ * meanwhile, so the vault read it again) is filled once more; a refusal fails with the
+ * vault's own sentence.
+ */
+async function submitVaultForm(page: Page, states: PasswordState[], password: string): Promise<void> {
+  const forms = states.map((state) => `${vaultState(state)} form.qvn-private-form`).join(', ');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const form = await page.locator(forms).elementHandle({ timeout: 30000 });
+    if (!form) throw new Error('the vault dialog shows no password form');
+    const dialog = await form.evaluateHandle((f) => f.closest('dialog')!);
+    try {
+      for (const input of await form.$$('input[type="password"]')) await input.fill(password);
+      await (await form.$('button[type="submit"]'))?.click();
+    } catch (err) {
+      const gone = await form.evaluate((f) => (f.isConnected ? '' : f.closest('dialog') ? 'closed its dialog' : 'rebuilt its password form'));
+      if (gone) throw new Error(`the vault ${gone} while the password was typed`);
+      throw err;
+    }
+    const outcome = (await (
+      await page.waitForFunction(
+        (f: Element): FormOutcome | false => {
+          // Removed with its dialog: the opening went on (or was left).
+          if (!f.isConnected) return f.closest('dialog') ? { kind: 'closed' } : { kind: 'rebuilt' };
+          const status = f.querySelector('.qvn-private-status');
+          const submit = f.querySelector<HTMLButtonElement>('button[type="submit"]');
+          if (status?.classList.contains('qvn-private-error') && submit && !submit.disabled) {
+            return { kind: 'refused', text: status.textContent ?? '' };
+          }
+          return false;
+        },
+        form,
+        { timeout: 45000 },
+      )
+    ).jsonValue()) as FormOutcome;
+    const now = await dialog.evaluate((d) => d.getAttribute('data-private-state') ?? '');
+    await Promise.all([form.dispose(), dialog.dispose()]);
+    if (outcome.kind === 'closed') return;
+    if (outcome.kind === 'refused') throw new Error(`the vault refused the password: ${outcome.text}`);
+    if (!states.includes(now as PasswordState)) throw new Error(`the vault's password form was rebuilt as "${now}"`);
+  }
+  throw new Error('the vault rebuilt its password form again after a second submission');
+}
+
+/**
+ * Answers the vault's opening: this device's storage, then create or unlock with
+ * `password`; returns once the password dialog has closed.
+ */
 export async function answerVault(page: Page, password: string, opts: VaultAnswer = {}): Promise<void> {
+  const states: PasswordState[] = opts.state ? [opts.state] : ['new', 'existing'];
   const storage = page.locator(`${vaultState('provider')} [data-mode="local"]`);
-  const form = page.locator(opts.state ? vaultState(opts.state) : `${vaultState('new')}, ${vaultState('existing')}`);
+  const form = page.locator(states.map(vaultState).join(', '));
   if (opts.storageOptional) {
-    await Promise.race([storage.waitFor({ timeout: 15000 }), form.waitFor({ timeout: 15000 })]);
+    await Promise.race([storage.waitFor({ timeout: 30000 }), form.waitFor({ timeout: 30000 })]);
     if (await storage.isVisible()) await storage.click();
   } else {
     await storage.click();
   }
-  await form.waitFor({ timeout: 15000 });
-  for (const input of await form.locator('input[type="password"]').all()) await input.fill(password);
-  await form.locator('button[type="submit"]').click();
+  await submitVaultForm(page, states, password);
 }
 
 /**
