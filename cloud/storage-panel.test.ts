@@ -3,21 +3,14 @@
 // controls follow the Drive connection (also when its token runs out unasked), how a
 // failure is told by its action's purpose, when the panel may close, the Drive copy
 // list, and device copies saved and opened.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screensFake, type ScreensFake } from '../test/cloud-screens';
+import { describe, expect, it, vi } from 'vitest';
+import { englishPage, screensFake, type ScreensFake } from '../test/cloud-screens';
 import { MAX } from './drive-transport';
 import type { StoragePanelOptions } from './screen-context';
 import { createStorageScreens } from './storage-screens';
 import { openPanel } from './storage-panel';
 
-const g = globalThis as Record<string, unknown>;
-beforeEach(() => {
-  g.QVN_CONFIG = { lang: 'en' };
-});
-afterEach(() => {
-  for (const d of document.querySelectorAll('dialog')) d.remove();
-  delete g.QVN_CONFIG;
-});
+englishPage();
 
 const panelEl = () => document.querySelector<HTMLDialogElement>('dialog[data-private-state="storage-panel"]');
 const actionEl = (key: string) => panelEl()!.querySelector<HTMLButtonElement>(`[data-action="${key}"]`)!;

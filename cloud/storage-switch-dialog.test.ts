@@ -2,18 +2,11 @@
 // The storage location dialog on recording stand-ins: its cards and their states, the
 // Drive card connecting first, "Confirm switch" going through the leave prompt and the
 // wallet's queue before the switch, and at most one dialog at a time.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screensFake } from '../test/cloud-screens';
+import { describe, expect, it, vi } from 'vitest';
+import { englishPage, screensFake } from '../test/cloud-screens';
 import { confirmSwitch } from './storage-switch-dialog';
 
-const g = globalThis as Record<string, unknown>;
-beforeEach(() => {
-  g.QVN_CONFIG = { lang: 'en' };
-});
-afterEach(() => {
-  for (const d of document.querySelectorAll('dialog')) d.remove();
-  delete g.QVN_CONFIG;
-});
+englishPage();
 
 const dialogEl = () => document.querySelector<HTMLDialogElement>('dialog[data-private-state="storage-switch"]');
 const cardEl = (location: string) => dialogEl()!.querySelector<HTMLButtonElement>(`[data-location="${location}"]`)!;

@@ -32,7 +32,7 @@ const switchShown = (): boolean => document.querySelector(`dialog.qvn-private-di
 
 /** Icon, label, description, and the badge on the space that was open when the dialog opened. */
 function card(spec: (typeof CARDS)[number], active: boolean): HTMLButtonElement {
-  const b = el('button', 'qvn-cloud-card');
+  const b = el('button', 'qvn-private-choice qvn-cloud-card');
   b.type = 'button';
   b.dataset.location = spec.location;
   const glyph = el('span', 'qvn-cloud-card-icon');

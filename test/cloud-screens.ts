@@ -2,6 +2,7 @@
 // itself, a Drive connection whose token the test sets and lets run out on a clock the
 // test moves, the real transfer flag and queue, and neighbours that write down their
 // calls. For the screens' page tests under happy-dom; no Drive is reached.
+import { afterEach, beforeEach } from 'vitest';
 import { createQueue } from '../cloud/autosave-queue';
 import type { CloudEnv } from '../cloud/cloud-env';
 import type { DriveConnection } from '../cloud/drive-connection';
@@ -177,4 +178,16 @@ export function screensFake(mode: VaultMode = 'local'): ScreensFake {
     picked,
     events,
   };
+}
+
+/** Each test of the file runs on an English page and leaves no dialog behind. */
+export function englishPage(): void {
+  const g = globalThis as Record<string, unknown>;
+  beforeEach(() => {
+    g.QVN_CONFIG = { lang: 'en' };
+  });
+  afterEach(() => {
+    for (const d of document.querySelectorAll('dialog')) d.remove();
+    delete g.QVN_CONFIG;
+  });
 }

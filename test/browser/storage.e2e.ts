@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { browserPerFile } from './app';
 import { openProject } from './projects';
 import { signedIn } from './sign-in-steps';
-import { driveHook, PASSWORD, seedWallet } from './steps';
+import { allowDrive, driveHook, PASSWORD, seedWallet } from './steps';
 
 const app = browserPerFile();
 let serial = 0;
@@ -42,23 +42,11 @@ async function signedInAs(lang: Lang, view: View): Promise<Page> {
 
 const accountOf = (page: Page) => page.evaluate(() => String(window.QVN_CONFIG!.accountId));
 
-/** Presses what opens the connect page, then allows Drive there like the user. */
-async function allowDrive(page: Page, press: () => Promise<void>): Promise<void> {
-  const popupPromise = page.context().waitForEvent('page');
-  await press();
-  const connectPage = await popupPromise;
-  await connectPage.waitForLoadState();
-  expect(new URL(connectPage.url()).pathname).toBe('/sim-account/Orvandel/personal-drive-connect.php');
-  await connectPage.click('#allow');
-  await connectPage.waitForSelector('text=Google Drive connected');
-  await connectPage.close();
-}
-
 /** The storage panel from the header's storage button, its select on Drive, Drive connected. */
 async function panelOnDrive(page: Page): Promise<void> {
   await page.locator('[data-qvn-storage-toggle]:visible').first().click();
   await page.locator(PANEL).waitFor();
-  await allowDrive(page, async () => void (await page.locator(`${PANEL} select`).selectOption('drive')));
+  await allowDrive(page, () => page.locator(`${PANEL} select`).selectOption('drive'));
   await page.locator(`${action('connect')}.qvn-cloud-connected`).waitFor();
 }
 
