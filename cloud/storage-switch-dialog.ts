@@ -31,14 +31,14 @@ interface SwitchView {
 const switchShown = (): boolean => document.querySelector(`dialog.qvn-private-dialog[data-private-state="${SWITCH_STATE}"]`) !== null;
 
 /** Icon, label, description, and the badge on the space that was open when the dialog opened. */
-function card(spec: (typeof CARDS)[number], active: boolean): HTMLButtonElement {
+function card(place: (typeof CARDS)[number], active: boolean): HTMLButtonElement {
   const b = el('button', 'qvn-private-choice qvn-cloud-card');
   b.type = 'button';
-  b.dataset.location = spec.location;
+  b.dataset.location = place.location;
   const glyph = el('span', 'qvn-cloud-card-icon');
-  glyph.innerHTML = iconMarkup(spec.icon);
+  glyph.innerHTML = iconMarkup(place.icon);
   const words = el('span', 'qvn-cloud-card-words');
-  words.append(el('strong', 'qvn-cloud-card-title', tr(spec.label)), el('small', 'qvn-cloud-card-small', tr(spec.small)));
+  words.append(el('strong', 'qvn-cloud-card-title', tr(place.label)), el('small', 'qvn-cloud-card-small', tr(place.small)));
   b.append(glyph, words);
   if (active) b.append(el('span', 'qvn-cloud-badge', tr(T.active)));
   return b;
@@ -51,9 +51,9 @@ function build(s: VaultSnapshot, selected: VaultMode, busy: () => boolean): Swit
   group.setAttribute('role', 'group');
   group.setAttribute('aria-label', tr(T.cards));
   const cards = new Map<VaultMode, HTMLButtonElement>();
-  for (const spec of CARDS) {
-    const b = card(spec, spec.location === s.mode);
-    cards.set(spec.location, b);
+  for (const place of CARDS) {
+    const b = card(place, place.location === s.mode);
+    cards.set(place.location, b);
     group.append(b);
   }
   const confirm = button(T.confirm, 'qvn-private-button qvn-private-primary');
