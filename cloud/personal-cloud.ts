@@ -3,7 +3,7 @@
 // object the vault, the interface kit, the editor's project store and the wallet call.
 // Nothing is requested or read until a member is called.
 import { publish, service } from '../frame/services';
-import type { VaultMode, VaultProfile } from '../vault/formats';
+import type { VaultProfile } from '../vault/formats';
 import { TIMEOUTS, type CloudEnv } from './cloud-env';
 import { createConnection, type DriveConnection } from './drive-connection';
 import { errorText } from './drive-errors';
@@ -18,17 +18,14 @@ import { createDriveStore, type DriveStore } from './drive-store';
 import { createUpload, type DriveReceipt, type DriveUpload } from './drive-upload';
 import { normalize, type StorageKind } from './storage-item';
 import type { TransferModule } from './storage-transfer';
+import { pageNeighbours, type ScreenNeighbours, type StoragePanelOptions } from './screen-context';
+import { createStorageScreens, type StorageScreens } from './storage-screens';
 
-/** What the storage panel carries and hands back: the caller's open value. */
-export interface StoragePanelOptions {
-  getValue(): unknown;
-  importValue(value: unknown): Promise<unknown> | unknown;
-  initialProvider?: VaultMode;
-}
+export type { StoragePanelOptions };
 
 export interface QVNPersonalCloudApi {
-  /** The storage panel for any value (the storage screens add it). */
-  panel?(options: StoragePanelOptions): Promise<unknown>;
+  /** The storage panel for any value (its own getValue and importValue). */
+  panel: StorageScreens['panel'];
   /** Ends the connection for this run of the app; nothing in Drive or on the device changes. */
   disconnect(): void;
   /** Connects Drive for the signed-in account (resolves at once when connected). */
@@ -43,10 +40,10 @@ export interface QVNPersonalCloudApi {
   pendingNative(account: string): Promise<DriveHandoff | null>;
   cancelConnect(): void;
   errorText(error: unknown, purpose?: string): string;
-  /** The storage panel for the editor's project (the storage screens add it). */
-  switchProvider?(initial?: VaultMode): Promise<unknown>;
-  /** The storage location dialog (the storage screens add it). */
-  confirmSwitch?(initialProvider?: unknown): Promise<unknown>;
+  /** The storage panel for the editor's project. */
+  switchProvider: StorageScreens['switchProvider'];
+  /** The storage location dialog. */
+  confirmSwitch: StorageScreens['confirmSwitch'];
   /** Keeps a copy for the next Drive synchronisation (while the vault lives in Drive); never fails. */
   queueSave(kind: StorageKind, value: unknown, recovery?: boolean): void;
   /** A new whole copy of a project or wallet in Drive, with the wallet's group copies, verified. */
@@ -86,7 +83,8 @@ export function transferLoader(load: () => Promise<TransferModule> = () => impor
   };
 }
 
-export function createPersonalCloud(env: CloudEnv): { api: QVNPersonalCloudApi; parts: CloudParts } {
+/** The personal cloud on `env`; its storage screens reach the page's neighbours through `near`. */
+export function createPersonalCloud(env: CloudEnv, near: ScreenNeighbours = pageNeighbours()): { api: QVNPersonalCloudApi; parts: CloudParts } {
   const transport = createTransport(env);
   const connection = createConnection(env, transport);
   const requests = createRequests(env, transport, connection);
@@ -102,7 +100,10 @@ export function createPersonalCloud(env: CloudEnv): { api: QVNPersonalCloudApi; 
   // A disconnect drops what waits for Drive: the queued copies and the folder look-ups.
   connection.onDisconnect(() => queue!.drop());
   connection.onDisconnect(() => folders.forget());
+  const remoteStore = (allVersions = false) => listing.remoteStore(writers, allVersions);
+  const screens = createStorageScreens({ env, connection, queue, store, listing, remoteStore, transfer, near });
   const api: QVNPersonalCloudApi = {
+    panel: screens.panel,
     disconnect: connection.disconnect,
     connect: connection.connect,
     connected: connection.connected,
@@ -112,6 +113,8 @@ export function createPersonalCloud(env: CloudEnv): { api: QVNPersonalCloudApi; 
     pendingNative: connection.pendingNative,
     cancelConnect: connection.cancelConnect,
     errorText,
+    switchProvider: screens.switchProvider,
+    confirmSwitch: screens.confirmSwitch,
     queueSave: queue.queueSave,
     saveProject: (value) => store.save(normalize(value)),
     list: listing.list,
@@ -127,7 +130,7 @@ export function createPersonalCloud(env: CloudEnv): { api: QVNPersonalCloudApi; 
     listing,
     store,
     queue,
-    remoteStore: (allVersions = false) => listing.remoteStore(writers, allVersions),
+    remoteStore,
     transfer,
   };
   return { api, parts };

@@ -7,7 +7,18 @@ import '../styles/vault.css';
 import { isEnglish, tr, type Text } from '../frame/text';
 import { el, openModal, textButton } from '../frame/ui-kit';
 
-export type DialogState = 'provider' | 'existing' | 'new' | 'missing-profile' | 'portable' | 'settings' | 'recovery-settings' | 'recovery';
+export type DialogState =
+  | 'provider'
+  | 'existing'
+  | 'new'
+  | 'missing-profile'
+  | 'portable'
+  | 'settings'
+  | 'recovery-settings'
+  | 'recovery'
+  // The personal cloud's storage screens wear the same look.
+  | 'storage-switch'
+  | 'storage-panel';
 
 export interface VaultDialog {
   el: HTMLDialogElement;

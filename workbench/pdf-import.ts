@@ -2,6 +2,7 @@
 // after the pages already in use. The file is read on the device; the project only
 // changes once every page is ready, and closing the dialog at any time leaves it as it was.
 import { cancelError, isCancel } from '../frame/cancel';
+import { pickFile } from '../frame/file-pick';
 import { blobToBase64 } from '../frame/base64';
 import { tr } from '../frame/text';
 import { canvasBlob, newCanvas, releaseCanvas } from '../core/canvas';
@@ -20,25 +21,6 @@ interface ImportView {
   dialog: HTMLDialogElement;
   body: HTMLElement;
   status: HTMLElement;
-}
-
-/** A hidden file chooser: the first chosen file, or nothing when the chooser is cancelled. */
-export function pickFile(accept: string): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = accept;
-    input.hidden = true;
-    const done = (file: File | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
-    document.body.append(input);
-    const pro = editor();
-    pro.chooseLocalFiles(input, 'documents');
-  });
 }
 
 async function pngDataUrl(canvas: HTMLCanvasElement): Promise<string> {

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserPerFile, pageUrl } from './app';
-import { driveHook, hook, PASSWORD, seedWallet } from './steps';
+import { allowDrive, driveHook, hook, PASSWORD, seedWallet } from './steps';
 
 const app = browserPerFile();
 let serial = 0;
@@ -42,14 +42,7 @@ async function signedIn(name: string, platform: 'android' | 'windows' = 'android
 
 /** Presses Google Drive in the storage choice and allows access on the connect page that opens. */
 async function connectDrive(page: Page): Promise<void> {
-  const popupPromise = page.context().waitForEvent('page');
-  await page.locator(`${provider} [data-mode="drive"]`).click();
-  const connectPage = await popupPromise;
-  await connectPage.waitForLoadState();
-  expect(new URL(connectPage.url()).pathname).toBe('/sim-account/Orvandel/personal-drive-connect.php');
-  await connectPage.click('#allow');
-  await connectPage.waitForSelector('text=Google Drive connected');
-  await connectPage.close();
+  await allowDrive(page, () => page.locator(`${provider} [data-mode="drive"]`).click());
 }
 
 /** Answers the password form that follows (create or unlock) and waits for the open Drive vault. */

@@ -42,6 +42,18 @@ export async function driveHook<T = Record<string, unknown>>(nameAndQuery: strin
   return (await res.json()) as T;
 }
 
+/** Presses what opens Drive's connect page, then allows Drive there like the user. */
+export async function allowDrive(page: Page, press: () => Promise<unknown>): Promise<void> {
+  const popupPromise = page.context().waitForEvent('page');
+  await press();
+  const connectPage = await popupPromise;
+  await connectPage.waitForLoadState();
+  expect(new URL(connectPage.url()).pathname).toBe('/sim-account/Orvandel/personal-drive-connect.php');
+  await connectPage.click('#allow');
+  await connectPage.waitForSelector('text=Google Drive connected');
+  await connectPage.close();
+}
+
 const vaultState = (state: string): string => `dialog.qvn-private-dialog[data-private-state="${state}"]`;
 
 export interface VaultAnswer {

@@ -123,7 +123,7 @@ describe('Settings dialog', () => {
     await expect.poll(() => page.locator('dialog.qvnw-settings').count()).toBe(0);
   });
 
-  it('on Windows in Arabic: the desktop folders, the host list when it gives one, Reset to Documents, the vault tile closes Settings', async () => {
+  it('on Windows in Arabic: the desktop folders, the host list when it gives one, Reset to Documents, the storage and vault tiles close Settings', async () => {
     const { page } = await workspace('ar', '6102', { settings: { platform: 'windows' } }, { width: 1280, dark: true });
     await openSettings(page);
     expect(await folderOptions(page)).toEqual(['المستندات', 'سطح المكتب', 'التنزيلات', 'مجلد تختاره']);
@@ -141,10 +141,13 @@ describe('Settings dialog', () => {
     await expect.poll(() => status(page)).toBe('عادت الإعدادات الافتراضية');
     expect((await prefs(page)).location).toBe('documents');
 
-    // Without the personal cloud the storage tile does nothing; the vault's tile opens its dialog.
+    // The storage tile closes Settings and opens the storage panel; the vault's tile opens its dialog.
     await settings(page).getByRole('button', { name: 'اختيار التخزين · نسخ أو نقل' }).click();
-    await page.waitForTimeout(100);
-    expect(await settings(page).count()).toBe(1);
+    const panel = page.locator('dialog.qvn-private-dialog[data-private-state="storage-panel"]');
+    await panel.waitFor();
+    expect(await page.locator('dialog.qvnw-settings').count()).toBe(0);
+    await panel.getByRole('button', { name: 'إغلاق' }).click();
+    await openSettings(page);
     await settings(page).getByRole('button', { name: 'كلمة المرور والخصوصية' }).click();
     await page.locator('dialog.qvn-private-dialog[open]').waitFor();
     expect(await page.locator('dialog.qvnw-settings').count()).toBe(0);
