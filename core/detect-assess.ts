@@ -16,8 +16,19 @@ export interface Candidate {
 }
 
 const SQRT3 = Math.sqrt(3);
+
+/** Four corners as `assess` takes them: x0, y0, … x3, y3. */
+export function flatCorners(points: Pt[]): Float64Array {
+  const q = new Float64Array(8);
+  for (let i = 0; i < 4; i++) {
+    q[2 * i] = points[i].x;
+    q[2 * i + 1] = points[i].y;
+  }
+  return q;
+}
+
 /** Fractions along a side at which `assess` probes it: 0.08 + 0.84 (j + 0.5) / 40. */
-const PROBE_AT = new Float64Array(40);
+export const PROBE_AT = new Float64Array(40);
 for (let j = 0; j < 40; j++) PROBE_AT[j] = 0.08 + (0.84 * (j + 0.5)) / 40;
 
 /**

@@ -65,6 +65,37 @@ export function fitLine(xs: Float64Array, ys: Float64Array, from: number, to: nu
   return { nx, ny, c: nx * mx + ny * my, score: n };
 }
 
+/** The box-image colour at (x, y), rounded and clamped inside the one-pixel frame, into out[o..o + 2]. */
+export function boxColour(st: EdgeState, x: number, y: number, out: Float64Array, o: number): void {
+  const { w, h, box } = st;
+  const X = Math.min(w - 2, Math.max(1, Math.round(x)));
+  const Y = Math.min(h - 2, Math.max(1, Math.round(y)));
+  const i = (Y * w + X) * 3;
+  out[o] = box[i];
+  out[o + 1] = box[i + 1];
+  out[o + 2] = box[i + 2];
+}
+
+const SQRT3 = Math.sqrt(3);
+
+/** The distance of two colours (a[i..i + 2] and b[j..j + 2]) on the scale of 0..255 that `assess` uses. */
+export function colourDistance(a: Float64Array, i: number, b: Float64Array, j: number): number {
+  const d0 = a[i] - b[j];
+  const d1 = a[i + 1] - b[j + 1];
+  const d2 = a[i + 2] - b[j + 2];
+  return Math.sqrt(d0 * d0 + d1 * d1 + d2 * d2) / SQRT3;
+}
+
+/** The line through a and b, its normal pointing to the left of a → b (inward for corners in screen order). */
+export function sideLine(a: Pt, b: Pt): Line {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const l = Math.sqrt(dx * dx + dy * dy);
+  const nx = -dy / l;
+  const ny = dx / l;
+  return { nx, ny, c: nx * a.x + ny * a.y, score: 0 };
+}
+
 /** The crossing of two lines; none when they are within about 11.5° of parallel. */
 export function intersect(a: Line, b: Line): Pt | null {
   const d = a.nx * b.ny - b.nx * a.ny;

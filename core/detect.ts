@@ -5,22 +5,13 @@
 import type { Quad } from './record';
 import { detectColor } from './color-region';
 import { edgeState, findLines, type Pt } from './detect-edges';
-import { makeAssess } from './detect-assess';
+import { flatCorners, makeAssess } from './detect-assess';
 import { bestProposal } from './detect-search';
 import { refitSides, reseed } from './detect-refine';
 import { outermost } from './detect-nesting';
 import { wholeImageResult, type DetectionResult, type RgbaImage } from './image-types';
 
 export type { Pt };
-
-function flat(points: Pt[]): Float64Array {
-  const q = new Float64Array(8);
-  for (let i = 0; i < 4; i++) {
-    q[2 * i] = points[i].x;
-    q[2 * i + 1] = points[i].y;
-  }
-  return q;
-}
 
 function validSource(source: unknown): source is RgbaImage {
   if (source === null || typeof source !== 'object') return false;
@@ -50,19 +41,19 @@ function run(source: RgbaImage, options: unknown): DetectionResult {
   // The colour-region outline is proposed last, but assessed first: its score is a floor
   // no edge proposal below it can matter under (ties go to the edge proposals).
   const colour = detectColor(source, options);
-  const outline = colour.detected ? assess(flat(colour.corners.map((p) => ({ x: p.x * (w - 1), y: p.y * (h - 1) })))) : null;
+  const outline = colour.detected ? assess(flatCorners(colour.corners.map((p) => ({ x: p.x * (w - 1), y: p.y * (h - 1) })))) : null;
   const found = bestProposal(st, lines, assess, outline);
   if (!found) return wholeImageResult();
   let best = outermost(st, found, lines, assess);
 
   const reseeded = reseed(st, best.corners);
   if (reseeded) {
-    const cand = assess(flat(reseeded));
+    const cand = assess(flatCorners(reseeded));
     if (cand) best = cand;
   }
   const refitted = refitSides(st, best.corners);
   if (refitted) {
-    const cand = assess(flat(refitted));
+    const cand = assess(flatCorners(refitted));
     if (cand) best = cand;
   }
 
