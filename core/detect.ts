@@ -4,8 +4,9 @@
 // DOM-free; any failure gives the whole-image result.
 import type { Quad } from './record';
 import { detectColor } from './color-region';
-import { edgeState, findLines, type Pt } from './detect-edges';
-import { flatCorners, makeAssess } from './detect-assess';
+import { edgeState, findLines, type EdgeState, type Line, type Pt } from './detect-edges';
+import { documentSign, flatCorners, makeAssess, type Assess, type Candidate } from './detect-assess';
+import { toTips } from './detect-corners';
 import { bestProposal } from './detect-search';
 import { refitSides, reseed } from './detect-refine';
 import { outermost } from './detect-nesting';
@@ -44,8 +45,22 @@ function run(source: RgbaImage, options: unknown): DetectionResult {
   const outline = colour.detected ? assess(flatCorners(colour.corners.map((p) => ({ x: p.x * (w - 1), y: p.y * (h - 1) })))) : null;
   const found = bestProposal(st, lines, assess, outline);
   if (!found) return wholeImageResult();
-  let best = outermost(st, found, lines, assess);
+  const best = refined(st, found, lines, assess);
 
+  return {
+    detected: true,
+    method: 'edges',
+    confidence: Math.min(0.97, best.score),
+    corners: best.corners.map((p) => ({ x: p.x / (w - 1), y: p.y / (h - 1) })) as Quad,
+  };
+}
+
+/**
+ * The best candidate made the document's outline: the outer outline among nesting
+ * candidates, re-seeded and refitted, and its corners placed at the tips of its sides.
+ */
+function refined(st: EdgeState, found: Candidate, lines: Line[], assess: Assess): Candidate {
+  let best = outermost(st, found, lines, assess);
   const reseeded = reseed(st, best.corners);
   if (reseeded) {
     const cand = assess(flatCorners(reseeded));
@@ -56,13 +71,7 @@ function run(source: RgbaImage, options: unknown): DetectionResult {
     const cand = assess(flatCorners(refitted));
     if (cand) best = cand;
   }
-
-  return {
-    detected: true,
-    method: 'edges',
-    confidence: Math.min(0.97, best.score),
-    corners: best.corners.map((p) => ({ x: p.x / (w - 1), y: p.y / (h - 1) })) as Quad,
-  };
+  return toTips(st, best, assess, documentSign(st, best.corners));
 }
 
 /** Finds a document's four corners; never throws. */
