@@ -7,6 +7,7 @@ import { detectColor } from './color-region';
 import { edgeState, findLines, type EdgeState, type Line, type Pt } from './detect-edges';
 import { documentSign, flatCorners, makeAssess, type Assess, type Candidate } from './detect-assess';
 import { toTips } from './detect-corners';
+import { onOwnSides } from './detect-own-sides';
 import { bestProposal } from './detect-search';
 import { refitSides, reseed } from './detect-refine';
 import { outermost } from './detect-nesting';
@@ -57,10 +58,12 @@ function run(source: RgbaImage, options: unknown): DetectionResult {
 
 /**
  * The best candidate made the document's outline: the outer outline among nesting
- * candidates, re-seeded and refitted, and its corners placed at the tips of its sides.
+ * candidates, sides that do not run along the document moved onto its own edge, then
+ * re-seeded and refitted, and its corners placed at the tips of its sides.
  */
 function refined(st: EdgeState, found: Candidate, lines: Line[], assess: Assess): Candidate {
   let best = outermost(st, found, lines, assess);
+  best = onOwnSides(st, best, lines, assess);
   const reseeded = reseed(st, best.corners);
   if (reseeded) {
     const cand = assess(flatCorners(reseeded));
