@@ -204,16 +204,18 @@ export function toTips(st: EdgeState, best: Candidate, assess: Assess, sign: num
   let moved = 0;
   const q: Pt[] = [];
   for (let mask = 15; mask > 0; mask--) {
+    // the corners in `mask` move, the others stay; only sets whose corners all found a tip
     let count = 0;
+    let stays = false;
     for (let k = 0; k < 4; k++) {
-      const move = (mask & (1 << k)) !== 0 && tips[k] !== best.corners[k];
-      q[k] = move ? tips[k] : best.corners[k];
-      if (move) count++;
-      else if (mask & (1 << k)) count = -Infinity;
+      const moves = (mask & (1 << k)) !== 0;
+      if (moves && tips[k] === best.corners[k]) stays = true;
+      if (moves) count++;
+      q[k] = moves ? tips[k] : best.corners[k];
     }
-    if (!(count > 0) || count < moved) continue;
+    if (stays || count < moved) continue;
     const cand = assess(flatCorners(q));
-    if (cand && (count > moved || cand.score > pick!.score)) {
+    if (cand && (!pick || count > moved || cand.score > pick.score)) {
       pick = cand;
       moved = count;
     }

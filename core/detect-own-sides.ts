@@ -4,28 +4,35 @@
 // shadow a lifted sheet casts steps the other way; a line of wood grain steps both ways
 // along its length, and the table lies on both sides of it, as it does inside the edge of
 // a desk beyond a receipt's torn top. Each can still be backed by enough edge hits to
-// win. Such a side is moved inward onto the nearest nearly parallel line that does run
-// along the document. DOM-free.
+// win. Such a side is moved inward onto the nearest line inside it, at a small angle to
+// it, that does run along the document. DOM-free.
 import { documentSign, flatCorners, PROBE_AT, type Assess, type Candidate } from './detect-assess';
-import { boxColour, colourDistance, intersect, sideLine, type EdgeState, type Line, type Pt } from './detect-edges';
+import { boxColour, intersect, sideLine, type EdgeState, type Line, type Pt } from './detect-edges';
 
 /** Hits a side needs, as in `assess`. */
 const HITS = 26;
 /**
- * Lines within about 10° of a side are tried in its place: a side across wood grain or
- * along a shadow's rim can lie a few degrees off the document's edge.
+ * Lines within about 18° of a side are tried in its place: a side along a shadow's rim or
+ * across wood grain lies a few degrees off the document's edge, and the edge of a desk
+ * beyond a torn top may lie at any angle to it.
  */
-const PARALLEL = 0.985;
+const PARALLEL = 0.95;
 /** How far inward a side may move, as a fraction of the quadrilateral's extent across it. */
 const MAX_GAP = 0.2;
 /** Colour distance (0..255, as in `assess`) within which a colour looks like one seen around the document. */
 const ALIKE = 10;
+/**
+ * A side with half its probes (of 40) seeing the table inside it runs through the table;
+ * a line that replaces it must see the document inside at all but a few.
+ */
+const TABLE = 20;
+const FEW = 8;
 
 /**
  * The probes along a → b that `assess` counts as hits and whose edge steps the way
  * `sign` says (+1: brighter on the inner side, the left of a → b).
  */
-export function agreeingHits(st: EdgeState, a: Pt, b: Pt, sign: number): number {
+function agreeingHits(st: EdgeState, a: Pt, b: Pt, sign: number): number {
   const { w, mag, gx, gy, threshold } = st;
   const { nx, ny } = sideLine(a, b);
   let hits = 0;
@@ -65,36 +72,38 @@ function surroundings(st: EdgeState, P: Pt[]): Float64Array {
 }
 
 /**
- * Whether what lies just inside side a → b mostly looks like the surroundings (within
- * ALIKE of some colour seen around the document): then the side runs through the
- * table (a line of wood grain), not along the document.
+ * How many of the probes along side a → b see, just inside it, a colour like one seen
+ * around the document (within ALIKE): along the document they see the document; along a
+ * line through the table, mostly the table.
  */
-function backgroundInside(st: EdgeState, a: Pt, b: Pt, around: Float64Array): boolean {
+function tableInside(st: EdgeState, a: Pt, b: Pt, around: Float64Array): number {
   const { nx, ny } = sideLine(a, b);
   const at = new Float64Array(3);
+  // squared, on the 0..255 scale of `colourDistance` (which divides by √3)
+  const alike = 3 * ALIKE * ALIKE;
   let like = 0;
   for (let j = 0; j < 40; j++) {
     const x = a.x + PROBE_AT[j] * (b.x - a.x);
     const y = a.y + PROBE_AT[j] * (b.y - a.y);
     boxColour(st, x + 3 * nx, y + 3 * ny, at, 0);
     for (let k = 0; k < around.length; k += 3) {
-      if (colourDistance(at, 0, around, k) < ALIKE) {
+      const d0 = at[0] - around[k];
+      const d1 = at[1] - around[k + 1];
+      const d2 = at[2] - around[k + 2];
+      if (d0 * d0 + d1 * d1 + d2 * d2 < alike) {
         like++;
         break;
       }
     }
   }
-  return like >= 20; // most of the 40
-}
-
-/** Whether side a → b runs along the document: its edge steps the document's way and the table does not lie inside it. */
-function ownSide(st: EdgeState, a: Pt, b: Pt, sign: number, around: Float64Array): boolean {
-  return agreeingHits(st, a, b, sign) >= HITS && !backgroundInside(st, a, b, around);
+  return like;
 }
 
 /**
- * `best` with each side that does not run along the document (see `ownSide`) moved
- * inward onto the nearest nearly parallel line, among `lines`, that does and passes `assess`.
+ * `best` with each side that does not run along the document (fewer hits stepping the
+ * document's way than a side needs, or the table inside it) moved inward onto the nearest
+ * line of `lines` within PARALLEL of it that does (the hits, and the document inside)
+ * and passes `assess`.
  */
 export function onOwnSides(st: EdgeState, best: Candidate, lines: Line[], assess: Assess): Candidate {
   const sign = documentSign(st, best.corners);
@@ -105,7 +114,7 @@ export function onOwnSides(st: EdgeState, best: Candidate, lines: Line[], assess
     const P = current.corners;
     const a = P[i];
     const b = P[(i + 1) % 4];
-    if (ownSide(st, a, b, sign, around)) continue;
+    if (agreeingHits(st, a, b, sign) >= HITS && tableInside(st, a, b, around) < TABLE) continue;
     const sides = [0, 1, 2, 3].map((k) => sideLine(P[k], P[(k + 1) % 4]));
     const own = sides[i];
     const across = (Math.hypot(P[(i + 3) % 4].x - a.x, P[(i + 3) % 4].y - a.y) + Math.hypot(P[(i + 2) % 4].x - b.x, P[(i + 2) % 4].y - b.y)) / 2;
@@ -130,7 +139,10 @@ export function onOwnSides(st: EdgeState, best: Candidate, lines: Line[], assess
       }
       if (!ok) continue;
       const cand = assess(flatCorners(q));
-      if (!cand || !ownSide(st, cand.corners[i], cand.corners[(i + 1) % 4], sign, around)) continue;
+      if (!cand) continue;
+      const c = cand.corners[i];
+      const d = cand.corners[(i + 1) % 4];
+      if (agreeingHits(st, c, d, sign) < HITS || tableInside(st, c, d, around) > FEW) continue;
       pick = cand;
       pickGap = gap;
     }
