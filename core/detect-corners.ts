@@ -6,7 +6,7 @@
 // outline inside that line for its first few per cent, and the corner stays where the
 // straight sides meet; a paper tip reaching beyond the line is followed. DOM-free.
 import { flatCorners, type Assess, type Candidate } from './detect-assess';
-import { fitLine, intersect, sideLine, type EdgeState, type Line, type Pt } from './detect-edges';
+import { intersect, sideLine, trimmedFit, type EdgeState, type Line, type Pt } from './detect-edges';
 
 /** How far across the side (working pixels, each way) its edge is looked for. */
 const REACH = 5;
@@ -117,23 +117,11 @@ function stretch(s: Stations, lo: number, hi: number, kx: Float64Array, ky: Floa
   while (i0 < s.n && s.at[i0] < lo) i0++;
   let i1 = i0;
   while (i1 < s.n && s.at[i1] <= hi) i1++;
-  if (i1 - i0 < 8) return null;
-  const first = fitLine(s.xs, s.ys, i0, i1);
-  let k = 0;
-  for (let i = i0; i < i1; i++) {
-    if (Math.abs(first.nx * s.xs[i] + first.ny * s.ys[i] - first.c) <= OUTLIER) {
-      kx[k] = s.xs[i];
-      ky[k++] = s.ys[i];
-    }
-  }
-  if (k < 8) return null;
-  const line = fitLine(kx, ky, 0, k);
-  let sum = 0;
-  for (let i = 0; i < k; i++) {
-    const r = line.nx * kx[i] + line.ny * ky[i] - line.c;
-    sum += r * r;
-  }
-  return { line, rms: Math.sqrt(sum / k), kept: k / (i1 - i0) };
+  const m = i1 - i0;
+  kx.set(s.xs.subarray(i0, i1));
+  ky.set(s.ys.subarray(i0, i1));
+  const fit = trimmedFit(kx, ky, 0, m, OUTLIER, 8);
+  return fit && fit.kept >= 8 ? { line: fit.line, rms: fit.rms, kept: fit.kept / m } : null;
 }
 
 /** How far, on average, the stations from `lo` to `hi` lie beyond `line` (outward, against the inward normal). */

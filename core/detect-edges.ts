@@ -65,6 +65,40 @@ export function fitLine(xs: Float64Array, ys: Float64Array, from: number, to: nu
   return { nx, ny, c: nx * mx + ny * my, score: n };
 }
 
+export interface TrimmedFit {
+  line: Line;
+  /** how many points the line was fitted to */
+  kept: number;
+  /** their root mean square distance from it */
+  rms: number;
+}
+
+/**
+ * The line through points from..to − 1 of xs, ys, fitted twice: points more than
+ * `outlier` off the first fit (a neighbouring edge, text close to the side) are left out
+ * of the second, and moved out of the front of the range. Null with fewer than `least`
+ * points; the first fit when fewer than `least` are kept.
+ */
+export function trimmedFit(xs: Float64Array, ys: Float64Array, from: number, to: number, outlier: number, least: number): TrimmedFit | null {
+  if (to - from < least) return null;
+  const first = fitLine(xs, ys, from, to);
+  let keep = from;
+  for (let k = from; k < to; k++) {
+    if (Math.abs(first.nx * xs[k] + first.ny * ys[k] - first.c) <= outlier) {
+      xs[keep] = xs[k];
+      ys[keep++] = ys[k];
+    }
+  }
+  const kept = keep - from;
+  const line = kept >= least ? fitLine(xs, ys, from, keep) : first;
+  let sum = 0;
+  for (let k = from; k < keep; k++) {
+    const r = line.nx * xs[k] + line.ny * ys[k] - line.c;
+    sum += r * r;
+  }
+  return { line, kept, rms: kept > 0 ? Math.sqrt(sum / kept) : 0 };
+}
+
 /** The box-image colour at (x, y), rounded and clamped inside the one-pixel frame, into out[o..o + 2]. */
 export function boxColour(st: EdgeState, x: number, y: number, out: Float64Array, o: number): void {
   const { w, h, box } = st;
