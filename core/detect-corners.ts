@@ -55,7 +55,8 @@ function across(st: EdgeState, x: number, y: number, nx: number, ny: number): nu
   const ix = w00 * gx[p] + w10 * gx[p + 1] + w01 * gx[p + w] + w11 * gx[p + w + 1];
   const iy = w00 * gy[p] + w10 * gy[p + 1] + w01 * gy[p + w] + w11 * gy[p + w + 1];
   const g = ix * nx + iy * ny;
-  return Math.abs(g) > 0.7 * Math.sqrt(ix * ix + iy * iy) ? g : 0;
+  // |g| > 0.7 × magnitude, squared
+  return g * g > 0.49 * (ix * ix + iy * iy) ? g : 0;
 }
 
 /**

@@ -56,8 +56,15 @@ function agreeingHits(st: EdgeState, a: Pt, b: Pt, sign: number): number {
 }
 
 /** The colours 5 pixels outside every side of P, probe by probe: what lies around the document. */
-function surroundings(st: EdgeState, P: Pt[]): Float64Array {
-  const out = new Float64Array(160 * 3);
+interface Surroundings {
+  colours: Float64Array;
+  /** per channel, the least and the greatest of them */
+  low: Float64Array;
+  high: Float64Array;
+}
+
+function surroundings(st: EdgeState, P: Pt[]): Surroundings {
+  const colours = new Float64Array(160 * 3);
   for (let i = 0; i < 4; i++) {
     const a = P[i];
     const b = P[(i + 1) % 4];
@@ -65,10 +72,18 @@ function surroundings(st: EdgeState, P: Pt[]): Float64Array {
     for (let j = 0; j < 40; j++) {
       const x = a.x + PROBE_AT[j] * (b.x - a.x);
       const y = a.y + PROBE_AT[j] * (b.y - a.y);
-      boxColour(st, x - 5 * s.nx, y - 5 * s.ny, out, (i * 40 + j) * 3);
+      boxColour(st, x - 5 * s.nx, y - 5 * s.ny, colours, (i * 40 + j) * 3);
     }
   }
-  return out;
+  const low = new Float64Array(3).fill(Infinity);
+  const high = new Float64Array(3).fill(-Infinity);
+  for (let k = 0; k < colours.length; k += 3) {
+    for (let c = 0; c < 3; c++) {
+      low[c] = Math.min(low[c], colours[k + c]);
+      high[c] = Math.max(high[c], colours[k + c]);
+    }
+  }
+  return { colours, low, high };
 }
 
 /**
@@ -76,20 +91,24 @@ function surroundings(st: EdgeState, P: Pt[]): Float64Array {
  * around the document (within ALIKE): along the document they see the document; along a
  * line through the table, mostly the table.
  */
-function tableInside(st: EdgeState, a: Pt, b: Pt, around: Float64Array): number {
+function tableInside(st: EdgeState, a: Pt, b: Pt, around: Surroundings): number {
+  const { colours, low, high } = around;
   const { nx, ny } = sideLine(a, b);
   const at = new Float64Array(3);
-  // squared, on the 0..255 scale of `colourDistance` (which divides by √3)
+  // squared, on the 0..255 scale of `colourDistance` (which divides by √3); no channel of
+  // a colour that near differs by more than `reach`
   const alike = 3 * ALIKE * ALIKE;
+  const reach = Math.sqrt(alike);
   let like = 0;
   for (let j = 0; j < 40; j++) {
     const x = a.x + PROBE_AT[j] * (b.x - a.x);
     const y = a.y + PROBE_AT[j] * (b.y - a.y);
     boxColour(st, x + 3 * nx, y + 3 * ny, at, 0);
-    for (let k = 0; k < around.length; k += 3) {
-      const d0 = at[0] - around[k];
-      const d1 = at[1] - around[k + 1];
-      const d2 = at[2] - around[k + 2];
+    if (at[0] < low[0] - reach || at[0] > high[0] + reach || at[1] < low[1] - reach || at[1] > high[1] + reach || at[2] < low[2] - reach || at[2] > high[2] + reach) continue;
+    for (let k = 0; k < colours.length; k += 3) {
+      const d0 = at[0] - colours[k];
+      const d1 = at[1] - colours[k + 1];
+      const d2 = at[2] - colours[k + 2];
       if (d0 * d0 + d1 * d1 + d2 * d2 < alike) {
         like++;
         break;
