@@ -4,7 +4,7 @@
 // candidates reuse their probes, and a candidate that cannot beat a given floor is left
 // unprobed. DOM-free.
 import { clamp } from './numbers';
-import { select, type EdgeState, type Pt } from './detect-edges';
+import { boxColour, select, sideLine, type EdgeState, type Pt } from './detect-edges';
 
 export interface Candidate {
   corners: Pt[];
@@ -16,9 +16,44 @@ export interface Candidate {
 }
 
 const SQRT3 = Math.sqrt(3);
+
+/** Four corners as `assess` takes them: x0, y0, … x3, y3. */
+export function flatCorners(points: Pt[]): Float64Array {
+  const q = new Float64Array(8);
+  for (let i = 0; i < 4; i++) {
+    q[2 * i] = points[i].x;
+    q[2 * i + 1] = points[i].y;
+  }
+  return q;
+}
+
 /** Fractions along a side at which `assess` probes it: 0.08 + 0.84 (j + 0.5) / 40. */
-const PROBE_AT = new Float64Array(40);
+export const PROBE_AT = new Float64Array(40);
 for (let j = 0; j < 40; j++) PROBE_AT[j] = 0.08 + (0.84 * (j + 0.5)) / 40;
+
+/**
+ * +1 when the document is brighter than its surroundings, −1 when darker, 0 when its
+ * sides do not tell: the mean brightness 5 pixels inside its sides minus 5 pixels
+ * outside, beyond the ±3 levels within which `assess` counts a side as undecided.
+ */
+export function documentSign(st: EdgeState, P: Pt[]): number {
+  const at = new Float64Array(6);
+  let sum = 0;
+  for (let i = 0; i < 4; i++) {
+    const s = sideLine(P[i], P[(i + 1) % 4]);
+    const a = P[i];
+    const b = P[(i + 1) % 4];
+    for (let j = 0; j < 40; j++) {
+      const x = a.x + PROBE_AT[j] * (b.x - a.x);
+      const y = a.y + PROBE_AT[j] * (b.y - a.y);
+      boxColour(st, x + 5 * s.nx, y + 5 * s.ny, at, 0);
+      boxColour(st, x - 5 * s.nx, y - 5 * s.ny, at, 3);
+      sum += (at[0] + at[1] + at[2] - at[3] - at[4] - at[5]) / 3;
+    }
+  }
+  const mean = sum / 160;
+  return mean > 3 ? 1 : mean < -3 ? -1 : 0;
+}
 
 /**
  * The candidate test. `q` holds the corners as x0, y0, … x3, y3 in working pixels.

@@ -65,6 +65,71 @@ export function fitLine(xs: Float64Array, ys: Float64Array, from: number, to: nu
   return { nx, ny, c: nx * mx + ny * my, score: n };
 }
 
+export interface TrimmedFit {
+  line: Line;
+  /** how many points the line was fitted to */
+  kept: number;
+  /** their root mean square distance from it */
+  rms: number;
+}
+
+/**
+ * The line through points from..to − 1 of xs, ys, fitted twice: points more than
+ * `outlier` off the first fit (a neighbouring edge, text close to the side) are left out
+ * of the second, and moved out of the front of the range. Null with fewer than `least`
+ * points; the first fit when fewer than `least` are kept.
+ */
+export function trimmedFit(xs: Float64Array, ys: Float64Array, from: number, to: number, outlier: number, least: number): TrimmedFit | null {
+  if (to - from < least) return null;
+  const first = fitLine(xs, ys, from, to);
+  let keep = from;
+  for (let k = from; k < to; k++) {
+    if (Math.abs(first.nx * xs[k] + first.ny * ys[k] - first.c) <= outlier) {
+      xs[keep] = xs[k];
+      ys[keep++] = ys[k];
+    }
+  }
+  const kept = keep - from;
+  const line = kept >= least ? fitLine(xs, ys, from, keep) : first;
+  let sum = 0;
+  for (let k = from; k < keep; k++) {
+    const r = line.nx * xs[k] + line.ny * ys[k] - line.c;
+    sum += r * r;
+  }
+  return { line, kept, rms: kept > 0 ? Math.sqrt(sum / kept) : 0 };
+}
+
+/** The box-image colour at (x, y), rounded and clamped inside the one-pixel frame, into out[o..o + 2]. */
+export function boxColour(st: EdgeState, x: number, y: number, out: Float64Array, o: number): void {
+  const { w, h, box } = st;
+  const X = Math.min(w - 2, Math.max(1, Math.round(x)));
+  const Y = Math.min(h - 2, Math.max(1, Math.round(y)));
+  const i = (Y * w + X) * 3;
+  out[o] = box[i];
+  out[o + 1] = box[i + 1];
+  out[o + 2] = box[i + 2];
+}
+
+const SQRT3 = Math.sqrt(3);
+
+/** The distance of two colours (a[i..i + 2] and b[j..j + 2]) on the scale of 0..255 that `assess` uses. */
+export function colourDistance(a: Float64Array, i: number, b: Float64Array, j: number): number {
+  const d0 = a[i] - b[j];
+  const d1 = a[i + 1] - b[j + 1];
+  const d2 = a[i + 2] - b[j + 2];
+  return Math.sqrt(d0 * d0 + d1 * d1 + d2 * d2) / SQRT3;
+}
+
+/** The line through a and b, its normal pointing to the left of a → b (inward for corners in screen order). */
+export function sideLine(a: Pt, b: Pt): Line {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const l = Math.sqrt(dx * dx + dy * dy);
+  const nx = -dy / l;
+  const ny = dx / l;
+  return { nx, ny, c: nx * a.x + ny * a.y, score: 0 };
+}
+
 /** The crossing of two lines; none when they are within about 11.5° of parallel. */
 export function intersect(a: Line, b: Line): Pt | null {
   const d = a.nx * b.ny - b.nx * a.ny;

@@ -7,9 +7,8 @@
 // document from the background replaces it. DOM-free.
 import type { Assess, Candidate } from './detect-assess';
 import type { EdgeState, Line, Pt } from './detect-edges';
-import { intersect } from './detect-edges';
+import { boxColour, colourDistance, intersect } from './detect-edges';
 
-const SQRT3 = Math.sqrt(3);
 /** Sides count as parallel within about 5°. */
 const PARALLEL = 0.996;
 /** A side moves outward by at least this much (working pixels)... */
@@ -39,24 +38,6 @@ function side(a: Pt, b: Pt): Side {
   return { ax: a.x, ay: a.y, tx: dx / len, ty: dy / len, nx: -dy / len, ny: dx / len, len };
 }
 
-/** The box-image colour at (x, y), rounded and clamped inside the one-pixel frame, into out[o..o + 2]. */
-function colourAt(st: EdgeState, x: number, y: number, out: Float64Array, o: number): void {
-  const { w, h, box } = st;
-  const X = Math.min(w - 2, Math.max(1, Math.round(x)));
-  const Y = Math.min(h - 2, Math.max(1, Math.round(y)));
-  const i = (Y * w + X) * 3;
-  out[o] = box[i];
-  out[o + 1] = box[i + 1];
-  out[o + 2] = box[i + 2];
-}
-
-function distance(a: Float64Array, i: number, b: Float64Array, j: number): number {
-  const d0 = a[i] - b[j];
-  const d1 = a[i + 1] - b[j + 1];
-  const d2 = a[i + 2] - b[j + 2];
-  return Math.sqrt(d0 * d0 + d1 * d1 + d2 * d2) / SQRT3;
-}
-
 function medianOf(values: Float64Array): number {
   const s = Float64Array.from(values).sort();
   return s[s.length >> 1];
@@ -79,7 +60,7 @@ function separates(st: EdgeState, O: Pt[], moved: boolean[], gaps: Float64Array)
     const s = sides[k];
     for (let j = 0; j < probes; j++) {
       const t = (0.08 + (0.84 * (j + 0.5)) / probes) * s.len;
-      colourAt(st, s.ax + t * s.tx - 5 * s.nx, s.ay + t * s.ty - 5 * s.ny, outside, (k * probes + j) * 3);
+      boxColour(st, s.ax + t * s.tx - 5 * s.nx, s.ay + t * s.ty - 5 * s.ny, outside, (k * probes + j) * 3);
     }
   }
   // The background: per channel, the median outside colour of the sides that stayed
@@ -103,9 +84,9 @@ function separates(st: EdgeState, O: Pt[], moved: boolean[], gaps: Float64Array)
       // inside the strip, never past its middle
       const gap = gaps[2 * k] + (gaps[2 * k + 1] - gaps[2 * k]) * f;
       const into = Math.min(5, gap / 2);
-      colourAt(st, s.ax + t * s.tx + into * s.nx, s.ay + t * s.ty + into * s.ny, strip, j * 3);
-      local[j] = distance(strip, j * 3, outside, (k * probes + j) * 3);
-      apart[j] = distance(strip, j * 3, background, 0);
+      boxColour(st, s.ax + t * s.tx + into * s.nx, s.ay + t * s.ty + into * s.ny, strip, j * 3);
+      local[j] = colourDistance(strip, j * 3, outside, (k * probes + j) * 3);
+      apart[j] = colourDistance(strip, j * 3, background, 0);
     }
     if (!(medianOf(local) >= SEPARATES && medianOf(apart) >= SEPARATES)) return false;
   }

@@ -1,7 +1,7 @@
 // The two refinements of the best candidate: re-seeding each side from small turns and
 // shifts scored on the gradient, then fitting the corners to the edge points along the
 // sides. DOM-free.
-import { alignment, fitLine, intersect, nearLine, type EdgeState, type Line, type Pt } from './detect-edges';
+import { alignment, intersect, nearLine, trimmedFit, type EdgeState, type Line, type Pt } from './detect-edges';
 
 const DEG = Math.PI / 180;
 
@@ -99,24 +99,6 @@ function subpixel(st: EdgeState, k: number, out: Float64Array): void {
   out[1] = y + t * dy;
 }
 
-/**
- * The line through points from..to − 1, fitted twice: points more than a pixel off the
- * first fit (a neighbouring edge, text close to the side) are left out of the second.
- * Null with fewer than 12 points. Reorders the points.
- */
-function robustLine(xs: Float64Array, ys: Float64Array, from: number, to: number): Line | null {
-  if (to - from < 12) return null;
-  const first = fitLine(xs, ys, from, to);
-  let keep = from;
-  for (let k = from; k < to; k++) {
-    if (Math.abs(first.nx * xs[k] + first.ny * ys[k] - first.c) <= 1) {
-      xs[keep] = xs[k];
-      ys[keep++] = ys[k];
-    }
-  }
-  return keep - from >= 12 ? fitLine(xs, ys, from, keep) : first;
-}
-
 /** How far along a side its end pieces reach: each corner is fitted from the piece of either side next to it. */
 const PIECE = 0.45;
 
@@ -162,8 +144,9 @@ export function refitSides(st: EdgeState, P: Pt[]): Pt[] | null {
       xs[o] = at[0];
       ys[o] = at[1];
     }
-    starts.push(robustLine(xs, ys, 0, head) ?? own);
-    ends.push(robustLine(xs, ys, tail, count) ?? own);
+    // fitted again without points more than a pixel off, from at least 12
+    starts.push(trimmedFit(xs, ys, 0, head, 1, 12)?.line ?? own);
+    ends.push(trimmedFit(xs, ys, tail, count, 1, 12)?.line ?? own);
   }
   const out: Pt[] = [];
   for (let i = 0; i < 4; i++) {

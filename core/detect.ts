@@ -4,23 +4,16 @@
 // DOM-free; any failure gives the whole-image result.
 import type { Quad } from './record';
 import { detectColor } from './color-region';
-import { edgeState, findLines, type Pt } from './detect-edges';
-import { makeAssess } from './detect-assess';
+import { edgeState, findLines, type EdgeState, type Line, type Pt } from './detect-edges';
+import { documentSign, flatCorners, makeAssess, type Assess, type Candidate } from './detect-assess';
+import { toTips } from './detect-corners';
+import { onOwnSides } from './detect-own-sides';
 import { bestProposal } from './detect-search';
 import { refitSides, reseed } from './detect-refine';
 import { outermost } from './detect-nesting';
 import { wholeImageResult, type DetectionResult, type RgbaImage } from './image-types';
 
 export type { Pt };
-
-function flat(points: Pt[]): Float64Array {
-  const q = new Float64Array(8);
-  for (let i = 0; i < 4; i++) {
-    q[2 * i] = points[i].x;
-    q[2 * i + 1] = points[i].y;
-  }
-  return q;
-}
 
 function validSource(source: unknown): source is RgbaImage {
   if (source === null || typeof source !== 'object') return false;
@@ -50,21 +43,10 @@ function run(source: RgbaImage, options: unknown): DetectionResult {
   // The colour-region outline is proposed last, but assessed first: its score is a floor
   // no edge proposal below it can matter under (ties go to the edge proposals).
   const colour = detectColor(source, options);
-  const outline = colour.detected ? assess(flat(colour.corners.map((p) => ({ x: p.x * (w - 1), y: p.y * (h - 1) })))) : null;
+  const outline = colour.detected ? assess(flatCorners(colour.corners.map((p) => ({ x: p.x * (w - 1), y: p.y * (h - 1) })))) : null;
   const found = bestProposal(st, lines, assess, outline);
   if (!found) return wholeImageResult();
-  let best = outermost(st, found, lines, assess);
-
-  const reseeded = reseed(st, best.corners);
-  if (reseeded) {
-    const cand = assess(flat(reseeded));
-    if (cand) best = cand;
-  }
-  const refitted = refitSides(st, best.corners);
-  if (refitted) {
-    const cand = assess(flat(refitted));
-    if (cand) best = cand;
-  }
+  const best = refined(st, found, lines, assess);
 
   return {
     detected: true,
@@ -72,6 +54,27 @@ function run(source: RgbaImage, options: unknown): DetectionResult {
     confidence: Math.min(0.97, best.score),
     corners: best.corners.map((p) => ({ x: p.x / (w - 1), y: p.y / (h - 1) })) as Quad,
   };
+}
+
+/**
+ * The best candidate made the document's outline: the outer outline among nesting
+ * candidates, sides that do not run along the document moved onto its own edge, then
+ * re-seeded and refitted, and its corners placed at the tips of its sides.
+ */
+function refined(st: EdgeState, found: Candidate, lines: Line[], assess: Assess): Candidate {
+  let best = outermost(st, found, lines, assess);
+  best = onOwnSides(st, best, lines, assess);
+  const reseeded = reseed(st, best.corners);
+  if (reseeded) {
+    const cand = assess(flatCorners(reseeded));
+    if (cand) best = cand;
+  }
+  const refitted = refitSides(st, best.corners);
+  if (refitted) {
+    const cand = assess(flatCorners(refitted));
+    if (cand) best = cand;
+  }
+  return toTips(st, best, assess, documentSign(st, best.corners));
 }
 
 /** Finds a document's four corners; never throws. */
