@@ -166,7 +166,7 @@ export function shadowFactors(source: RgbaImage, s: number): Float64Array {
  */
 export function sharpen(data: Uint8ClampedArray, W: number, H: number, k: number): void {
   if (LITTLE_ENDIAN && data.byteOffset % 4 === 0) {
-    sharpenWords(data, new Int32Array(data.buffer, data.byteOffset, W * H), W, H, k);
+    sharpenWords(new Int32Array(data.buffer, data.byteOffset, W * H), W, H, k);
     return;
   }
   const stride = W * 4;
@@ -193,27 +193,44 @@ export function sharpen(data: Uint8ClampedArray, W: number, H: number, k: number
   }
 }
 
-/** The same reading packed pixels: one read per neighbour. */
-function sharpenWords(data: Uint8ClampedArray, px: Int32Array, W: number, H: number, k: number): void {
+/**
+ * The same on packed pixels, one read per neighbour, in 16-bit fixed point: k is kept to
+ * 1/65536, which moves no value by as much as 0.02 of a level (|4v − neighbours| ≤ 1020).
+ * Red and blue share one word for the neighbour sums, offset by 1020 so no half borrows.
+ */
+function sharpenWords(px: Int32Array, W: number, H: number, k: number): void {
+  const K = Math.round(k * 65536);
+  const OFFSET = 1020 * 65536 + 1020;
   let above = px.slice(0, W);
   let current = px.slice(W, 2 * W);
   let spare = new Int32Array(W);
   for (let y = 1; y < H - 1; y++) {
     const row = y * W;
     const below = row + W;
+    let l = current[0];
+    let v = current[1];
     for (let x = 1; x < W - 1; x++) {
-      const v = current[x];
-      const l = current[x - 1];
       const r = current[x + 1];
       const u = above[x];
       const d = px[below + x];
-      const o = (row + x) * 4;
-      const c0 = v & 255;
-      data[o] = c0 + k * (4 * c0 - (l & 255) - (r & 255) - (u & 255) - (d & 255));
-      const c1 = (v >>> 8) & 255;
-      data[o + 1] = c1 + k * (4 * c1 - ((l >>> 8) & 255) - ((r >>> 8) & 255) - ((u >>> 8) & 255) - ((d >>> 8) & 255));
-      const c2 = (v >>> 16) & 255;
-      data[o + 2] = c2 + k * (4 * c2 - ((l >>> 16) & 255) - ((r >>> 16) & 255) - ((u >>> 16) & 255) - ((d >>> 16) & 255));
+      const vRB = v & 0xff00ff;
+      const vG = (v >>> 8) & 255;
+      const sumRB = (l & 0xff00ff) + (r & 0xff00ff) + (u & 0xff00ff) + (d & 0xff00ff);
+      const sumG = ((l >>> 8) & 255) + ((r >>> 8) & 255) + ((u >>> 8) & 255) + ((d >>> 8) & 255);
+      const lapRB = 4 * vRB + OFFSET - sumRB;
+      let n0 = (((vRB & 255) << 16) + K * ((lapRB & 0xffff) - 1020) + 32768) >> 16;
+      let n2 = ((vRB >>> 16 << 16) + K * ((lapRB >>> 16) - 1020) + 32768) >> 16;
+      let n1 = ((vG << 16) + K * (4 * vG - sumG) + 32768) >> 16;
+      // Clamped without branches: on a photo's texture they would mispredict half the time.
+      n0 &= ~(n0 >> 31);
+      n1 &= ~(n1 >> 31);
+      n2 &= ~(n2 >> 31);
+      n0 = (n0 | ((255 - n0) >> 31)) & 255;
+      n1 = (n1 | ((255 - n1) >> 31)) & 255;
+      n2 = (n2 | ((255 - n2) >> 31)) & 255;
+      px[row + x] = n0 | (n1 << 8) | (n2 << 16) | (v & -16777216);
+      l = v;
+      v = r;
     }
     const next = spare;
     next.set(px.subarray(below, below + W));

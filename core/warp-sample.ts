@@ -216,112 +216,164 @@ export function cellTable(side: number): Int8Array {
 function tonedRows(P: SamplePlan, T: ToneMap, words: Int32Array | null, row: Int32Array | null, emit: (y: number) => void): void {
   const { src, sw, sh, W, H, E, r } = P;
   const m = P.map;
-  const a = m[0], b = m[1], c = m[2], d = m[3], e = m[4], f = m[5], g = m[6], h = m[7];
-  const { alpha, beta } = T;
-  // + 0.5: the store truncates.
-  const gR = T.gR + 0.5;
-  const gG = T.gG + 0.5;
-  const gB = T.gB + 0.5;
-  const bR = 0.2126 * beta;
-  const bG = 0.7152 * beta;
-  const bB = 0.0722 * beta;
-  const glare = r > 0;
-  const half = r * 0.5;
   const shade = P.factors !== null;
+  let gainMax = 1;
+  if (P.factors) for (let i = 0; i < P.factors.length; i++) gainMax = Math.max(gainMax, Math.abs(P.factors[i]));
+  // The largest value a channel can reach before it is clamped: within ±2^30 the
+  // integer clamp is exact.
+  const reach = 255 * Math.abs(E) * gainMax * (Math.abs(T.alpha) + Math.abs(T.beta)) + Math.abs(T.gR) + Math.abs(T.gG) + Math.abs(T.gB) + 1;
+  const flags = (r > 0 ? GLARE : 0) | (shade ? SHADE : 0) | (reach < 1073741824 ? SMALL : 0);
+  const du = W === 1 ? 0 : 1 / (W - 1);
+  // One typed record of numbers for the row loop: read unboxed, whatever the caller passed.
+  const K = new Float64Array(TONED_CONSTANTS);
+  K.set(m.slice(0, 8));
+  K[8] = E;
+  K[9] = T.alpha;
+  // + 0.5: the store truncates.
+  K[10] = T.gR + 0.5;
+  K[11] = T.gG + 0.5;
+  K[12] = T.gB + 0.5;
+  K[13] = 0.2126 * T.beta;
+  K[14] = 0.7152 * T.beta;
+  K[15] = 0.0722 * T.beta;
+  K[16] = r * 0.25;
+  K[17] = m[0] * du * (sw - 1);
+  K[18] = m[3] * du * (sh - 1);
+  K[19] = m[6] * du;
   // Always typed arrays (never null) so the loop's lookups stay monomorphic.
   const gains = P.factors ?? ONE_GAIN;
   const cellX = shade ? cellTable(sw) : new Int8Array(1);
   const cellY = shade ? cellTable(sh) : new Int8Array(1);
-  const swm1 = sw - 1;
-  const shm1 = sh - 1;
-  const du = W === 1 ? 0 : 1 / (W - 1);
-  const dnx = a * du * swm1;
-  const dny = d * du * shm1;
-  const dden = g * du;
   const target = (words ?? row) as Int32Array;
   let kept = 0;
   for (let y = 0; y < H; y++) {
     if (y + 1 < H) kept ^= touchRow(P, y + 1);
-    const v = H === 1 ? 0 : y / (H - 1);
-    let nx = (b * v + c) * swm1;
-    let ny = (e * v + f) * shm1;
-    let den = h * v + 1;
-    let p = words ? y * W : 0;
-    for (let x = 0; x < W; x++, p++) {
-      const inv = 1 / den;
-      let fx = nx * inv;
-      let fy = ny * inv;
-      nx += dnx;
-      ny += dny;
-      den += dden;
-      fx = fx > 0 ? (fx < swm1 ? fx : swm1) : 0;
-      fy = fy > 0 ? (fy < shm1 ? fy : shm1) : 0;
-      const x0 = fx | 0;
-      const y0 = fy | 0;
-      const x1 = x0 < swm1 ? x0 + 1 : swm1;
-      const r0 = y0 * sw;
-      const r1 = y0 < shm1 ? r0 + sw : r0;
-      const tx = fx - x0;
-      const ty = fy - y0;
-      const q00 = src[r0 + x0];
-      const q10 = src[r0 + x1];
-      const q01 = src[r1 + x0];
-      const q11 = src[r1 + x1];
-      let k = E;
-      if (shade) {
-        let gx = cellX[x0];
-        let gy = cellY[y0];
-        if ((gx | gy) < 0) {
-          const cell = exactCell(P, x, y);
-          gx = cell & 31;
-          gy = cell >> 5;
-        }
-        k *= gains[gy * GRID + gx];
-      }
-      const ux = 1 - tx;
-      const uy = 1 - ty;
-      const w00 = ux * uy;
-      const w10 = tx * uy;
-      const w01 = ux * ty;
-      const w11 = tx * ty;
-      const k00 = w00 * k;
-      const k10 = w10 * k;
-      const k01 = w01 * k;
-      const k11 = w11 * k;
-      let R = (q00 & 255) * k00 + (q10 & 255) * k10 + (q01 & 255) * k01 + (q11 & 255) * k11;
-      let G = ((q00 >>> 8) & 255) * k00 + ((q10 >>> 8) & 255) * k10 + ((q01 >>> 8) & 255) * k01 + ((q11 >>> 8) & 255) * k11;
-      let B = ((q00 >>> 16) & 255) * k00 + ((q10 >>> 16) & 255) * k10 + ((q01 >>> 16) & 255) * k01 + ((q11 >>> 16) & 255) * k11;
-      if (glare) {
-        if (R > 205) R -= (R - 205) * half;
-        if (G > 205) G -= (G - 205) * half;
-        if (B > 205) B -= (B - 205) * half;
-      }
-      const Lb = R * bR + G * bG + B * bB;
-      let nr = R * alpha + Lb + gR;
-      let ng = G * alpha + Lb + gG;
-      let nb = B * alpha + Lb + gB;
-      // Written so that NaN falls to 0, as a stored not-a-number does.
-      nr = nr > 0 ? (nr < 255 ? nr : 255) : 0;
-      ng = ng > 0 ? (ng < 255 ? ng : 255) : 0;
-      nb = nb > 0 ? (nb < 255 ? nb : 255) : 0;
-      let A = 255;
-      if ((q00 & q10 & q01 & q11) >>> 24 !== 255) {
-        A = ((q00 >>> 24) * w00 + (q10 >>> 24) * w10 + (q01 >>> 24) * w01 + (q11 >>> 24) * w11 + 0.5) | 0;
-      }
-      target[p] = (nr | 0) | ((ng | 0) << 8) | ((nb | 0) << 16) | (A << 24);
-    }
+    tonedRow(src, target, words ? y * W : 0, y, sw, sh, W, H, K, cellX, cellY, gains, flags);
     emit(y);
   }
   KEEP[0] = kept;
 }
 
+const GLARE = 1;
+const SHADE = 2;
+const SMALL = 4;
+const TONED_CONSTANTS = 20;
+
+/**
+ * One output row of the toned form. A function per row (not one loop over the image) so
+ * the engine optimises it from its calls, with the numbers typed, rather than replacing
+ * a running loop on the stack.
+ */
+function tonedRow(
+  src: Int32Array, target: Int32Array, p: number, y: number, sw: number, sh: number, W: number, H: number,
+  K: Float64Array, cellX: Int8Array, cellY: Int8Array, gains: Float64Array, flags: number,
+): void {
+  const b = K[1], c = K[2], e = K[4], f = K[5], h = K[7];
+  const E = K[8], alpha = K[9], gR = K[10], gG = K[11], gB = K[12], bR = K[13], bG = K[14], bB = K[15], quarter = K[16];
+  const dnx = K[17], dny = K[18], dden = K[19];
+  const glare = (flags & GLARE) !== 0;
+  const shade = (flags & SHADE) !== 0;
+  const small = (flags & SMALL) !== 0;
+  const swm1 = sw - 1;
+  const shm1 = sh - 1;
+  const fxMax = K[17] * 0 + swm1;
+  const fyMax = K[18] * 0 + shm1;
+  const v = H === 1 ? 0 : y / (H - 1);
+  let nx = (b * v + c) * swm1;
+  let ny = (e * v + f) * shm1;
+  let den = h * v + 1;
+  for (let x = 0; x < W; x++, p++) {
+    const inv = 1 / den;
+    let fx = nx * inv;
+    let fy = ny * inv;
+    nx += dnx;
+    ny += dny;
+    den += dden;
+    fx = fx > 0 ? (fx < fxMax ? fx : fxMax) : 0.0;
+    fy = fy > 0 ? (fy < fyMax ? fy : fyMax) : 0.0;
+    const x0 = fx | 0;
+    const y0 = fy | 0;
+    const x1 = x0 < swm1 ? x0 + 1 : swm1;
+    const r0 = y0 * sw;
+    const r1 = y0 < shm1 ? r0 + sw : r0;
+    const tx = fx - x0;
+    const ty = fy - y0;
+    const q00 = src[r0 + x0];
+    const q10 = src[r0 + x1];
+    const q01 = src[r1 + x0];
+    const q11 = src[r1 + x1];
+    let k = E;
+    if (shade) {
+      let gx = cellX[x0];
+      let gy = cellY[y0];
+      if ((gx | gy) < 0) {
+        const cell = exactCell(K, sw, sh, W, H, x, y);
+        gx = cell & 31;
+        gy = cell >> 5;
+      }
+      k *= gains[gy * GRID + gx];
+    }
+    const ux = 1 - tx;
+    const uy = 1 - ty;
+    const w00 = ux * uy;
+    const w10 = tx * uy;
+    const w01 = ux * ty;
+    const w11 = tx * ty;
+    const k00 = w00 * k;
+    const k10 = w10 * k;
+    const k01 = w01 * k;
+    const k11 = w11 * k;
+    let R = (q00 & 255) * k00 + (q10 & 255) * k10 + (q01 & 255) * k01 + (q11 & 255) * k11;
+    let G = ((q00 >>> 8) & 255) * k00 + ((q10 >>> 8) & 255) * k10 + ((q01 >>> 8) & 255) * k01 + ((q11 >>> 8) & 255) * k11;
+    let B = ((q00 >>> 16) & 255) * k00 + ((q10 >>> 16) & 255) * k10 + ((q01 >>> 16) & 255) * k01 + ((q11 >>> 16) & 255) * k11;
+    if (glare) {
+      // v − r max(0, v − 205) / 2, with max(0, t) as (t + |t|) / 2: values near 205
+      // would make a branch here mispredict on every other pixel.
+      let t = R - 205;
+      R -= (t + Math.abs(t)) * quarter;
+      t = G - 205;
+      G -= (t + Math.abs(t)) * quarter;
+      t = B - 205;
+      B -= (t + Math.abs(t)) * quarter;
+    }
+    const Lb = R * bR + G * bG + B * bB;
+    const nr = R * alpha + Lb + gR;
+    const ng = G * alpha + Lb + gG;
+    const nb = B * alpha + Lb + gB;
+    let A = 255;
+    if ((q00 & q10 & q01 & q11) >>> 24 !== 255) {
+      A = ((q00 >>> 24) * w00 + (q10 >>> 24) * w10 + (q01 >>> 24) * w01 + (q11 >>> 24) * w11 + 0.5) | 0;
+    }
+    let ir: number;
+    let ig: number;
+    let ib: number;
+    if (small) {
+      // Truncated to whole numbers first (NaN gives 0, as a stored not-a-number does),
+      // then clamped without branches.
+      ir = nr | 0;
+      ig = ng | 0;
+      ib = nb | 0;
+      ir &= ~(ir >> 31);
+      ig &= ~(ig >> 31);
+      ib &= ~(ib >> 31);
+      ir = (ir | ((255 - ir) >> 31)) & 255;
+      ig = (ig | ((255 - ig) >> 31)) & 255;
+      ib = (ib | ((255 - ib) >> 31)) & 255;
+    } else {
+      // Values that may pass ±2^31 would wrap in the integer form.
+      ir = nr > 0 ? (nr < 255 ? nr | 0 : 255) : 0;
+      ig = ng > 0 ? (ng < 255 ? ng | 0 : 255) : 0;
+      ib = nb > 0 ? (nb < 255 ? nb | 0 : 255) : 0;
+    }
+    target[p] = ir | (ig << 8) | (ib << 16) | (A << 24);
+  }
+}
+
 const ONE_GAIN = new Float64Array(GRID * GRID).fill(1);
 
 /** The shadow cell of output pixel (x, y) from its source position as the formulas give it: gy × 32 + gx. */
-function exactCell(P: SamplePlan, x: number, y: number): number {
-  const { sw, sh, W, H } = P;
-  const m = P.map;
-  const a = m[0], b = m[1], c = m[2], d = m[3], e = m[4], f = m[5], g = m[6], h = m[7];
+function exactCell(K: Float64Array, sw: number, sh: number, W: number, H: number, x: number, y: number): number {
+  const a = K[0], b = K[1], c = K[2], d = K[3], e = K[4], f = K[5], g = K[6], h = K[7];
   const u = W === 1 ? 0 : x / (W - 1);
   const v = H === 1 ? 0 : y / (H - 1);
   const den = g * u + h * v + 1;
