@@ -63,82 +63,92 @@ export function toneSettings(adjustments: unknown): ToneSettings {
   };
 }
 
-// The histogram lives at module level: V8 compiles the counting loop two to three times
-// faster against a fixed array than against one made per call. Nothing here yields, so one
-// array serves every call.
-const LEVEL_COUNTS = new Int32Array(256);
+// The block lives at module level: V8 compiles the counting loop two to three times
+// faster against a fixed array than against one made per call. Nothing here yields, so
+// one array serves every call.
 const LEVEL_BLOCK_SIZE = 16384;
 const LEVEL_BLOCK = new Int32Array(LEVEL_BLOCK_SIZE);
 
 /**
- * Levels of the "auto" stretch: a luminance histogram over every fourth source pixel.
- * Returns [low, high]; a span under 50 levels is left unstretched.
+ * Adds the luminance of every fourth pixel, counting positions in row order over the
+ * whole image, to `hist` (256 bins). `words` holds the pixels from position `first` on,
+ * so an image read in strips gives the same counts as read whole.
  */
-export function autoLevels(source: RgbaImage, words?: Int32Array): [number, number] {
-  const hist = LEVEL_COUNTS;
-  hist.fill(0);
-  const px = words ?? pixelWords(source);
-  const n = source.width * source.height;
+export function countLevels(hist: Int32Array, words: Int32Array, first: number): void {
+  const n = words.length;
   // (L + 0.5) | 0 is Math.round(L) for every luminance of whole channel values (checked
   // over all 2^24 colours: none lies within an ulp of a half), at a fraction of the cost.
   const block = LEVEL_BLOCK;
-  for (let start = 0; start < n; start += LEVEL_BLOCK_SIZE) {
+  for (let start = (4 - (first % 4)) % 4; start < n; start += LEVEL_BLOCK_SIZE) {
     const end = Math.min(n, start + LEVEL_BLOCK_SIZE);
-    block.set(px.subarray(start, end));
+    block.set(words.subarray(start, end));
     const m = end - start;
     for (let p = 0; p < m; p += 4) {
       const v = block[p];
       hist[(0.2126 * (v & 255) + 0.7152 * ((v >>> 8) & 255) + 0.0722 * ((v >>> 16) & 255) + 0.5) | 0]++;
     }
   }
-  const counted = (n + 3) >> 2;
+}
+
+/** [low, high] of the "auto" stretch from the histogram of `pixels` pixels; a span under 50 levels is left unstretched. */
+export function levelsOf(hist: Int32Array, pixels: number): [number, number] {
+  const counted = (pixels + 3) >> 2;
   let low = 0;
   let high = 255;
   const lowLimit = 0.02 * counted;
   const highLimit = 0.98 * counted;
   let total = 0;
-  let lowFound = false;
-  let highFound = false;
   for (let b = 0; b < 256; b++) {
     total += hist[b];
-    if (total < lowLimit) {
-      low = b;
-      lowFound = true;
-    }
-    if (total < highLimit) {
-      high = b;
-      highFound = true;
-    }
+    if (total < lowLimit) low = b;
+    if (total < highLimit) high = b;
   }
-  if (!lowFound) low = 0;
-  if (!highFound) high = 255;
   if (high - low < 50) return [0, 255];
   return [low, high];
+}
+
+/** Levels of the "auto" stretch: a luminance histogram over every fourth source pixel. */
+export function autoLevels(source: RgbaImage, words?: Int32Array): [number, number] {
+  const hist = new Int32Array(256);
+  countLevels(hist, words ?? pixelWords(source), 0);
+  return levelsOf(hist, source.width * source.height);
 }
 
 export const GRID = 32;
 
 /**
- * Shadow removal's per-cell gain: the paper level (brightest sampled luminance) of each
- * of 32 × 32 cells, averaged over the cell's neighbours and turned into the multiplier
- * the loop applies. One table of 1024 factors, so the loop does a single lookup.
+ * Adds rows `top` .. `top + rows − 1` of an image `width` × `height` to the paper levels
+ * of shadow removal: the brightest luminance sampled in each of 32 × 32 cells, from rows
+ * and columns every ⌊side / 160⌋ pixels. `data` holds those rows, so strips give the
+ * same levels as the whole image.
  */
-export function shadowFactors(source: RgbaImage, s: number): Float64Array {
-  const sw = source.width;
-  const sh = source.height;
-  const d = source.data;
-  const level = new Float32Array(GRID * GRID);
-  const t = Math.max(1, Math.floor(sh / 160));
-  const tx = Math.max(1, Math.floor(sw / 160));
-  for (let sy = 0; sy < sh; sy += t) {
-    const row = Math.min(31, Math.floor((sy / sh) * 32)) * GRID;
-    for (let sx = 0; sx < sw; sx += tx) {
-      const cell = row + Math.min(31, Math.floor((sx / sw) * 32));
-      const i = (sy * sw + sx) * 4;
-      const L = 0.2126 * d[i] + 0.7152 * d[i + 1] + 0.0722 * d[i + 2];
+export function addPaperLevels(level: Float32Array, data: Uint8ClampedArray, top: number, rows: number, width: number, height: number): void {
+  const t = Math.max(1, Math.floor(height / 160));
+  const tx = Math.max(1, Math.floor(width / 160));
+  for (let sy = Math.ceil(top / t) * t; sy < top + rows; sy += t) {
+    const row = Math.min(31, Math.floor((sy / height) * 32)) * GRID;
+    const base = (sy - top) * width * 4;
+    for (let sx = 0; sx < width; sx += tx) {
+      const cell = row + Math.min(31, Math.floor((sx / width) * 32));
+      const i = base + sx * 4;
+      const L = 0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2];
       if (L > level[cell]) level[cell] = L;
     }
   }
+}
+
+export function paperLevels(source: RgbaImage): Float32Array {
+  const level = new Float32Array(GRID * GRID);
+  addPaperLevels(level, source.data, 0, source.height, source.width, source.height);
+  return level;
+}
+
+/**
+ * Shadow removal's per-cell gain: each cell's paper level averaged over its neighbours
+ * and turned into the multiplier the loop applies. One table of 1024 factors, so the
+ * loop does a single lookup.
+ */
+export function gainFactors(level: Float32Array, s: number): Float64Array {
   const factors = new Float64Array(GRID * GRID);
   for (let gy = 0; gy < GRID; gy++) {
     for (let gx = 0; gx < GRID; gx++) {
@@ -157,6 +167,10 @@ export function shadowFactors(source: RgbaImage, s: number): Float64Array {
     }
   }
   return factors;
+}
+
+export function shadowFactors(source: RgbaImage, s: number): Float64Array {
+  return gainFactors(paperLevels(source), s);
 }
 
 /**

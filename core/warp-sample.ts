@@ -7,7 +7,11 @@ import { GRID } from './tones';
 import { LITTLE_ENDIAN } from './pixels';
 
 export interface SamplePlan {
+  /** The source pixels as words; the pixel (x, y) of the full image is src[y × stride + x + base]. */
   src: Int32Array;
+  stride: number;
+  base: number;
+  /** Size of the full image, which the corners refer to. */
   sw: number;
   sh: number;
   out: Uint8ClampedArray;
@@ -92,7 +96,7 @@ function unpackRow(row: Int32Array, out: Uint8ClampedArray, at: number): void {
  * stall per line once the sampler needs them. Returns a value only to keep the loads.
  */
 function touchRow(P: SamplePlan, y: number): number {
-  const { src, sw, sh, W, H } = P;
+  const { src, stride, base, sw, sh, W, H } = P;
   const m = P.map;
   const swm1 = sw - 1;
   const shm1 = sh - 1;
@@ -114,8 +118,8 @@ function touchRow(P: SamplePlan, y: number): number {
     den += dden;
     if ((x0 >>> 0) > swm1) x0 = x0 < 0 ? 0 : swm1;
     if ((y0 >>> 0) > shm1) y0 = y0 < 0 ? 0 : shm1;
-    const i = y0 * sw + x0;
-    sum = (sum + src[i] + src[y0 < shm1 ? i + sw : i]) | 0;
+    const i = y0 * stride + x0 + base;
+    sum = (sum + src[i] + src[y0 < shm1 ? i + stride : i]) | 0;
   }
   return sum;
 }
@@ -126,7 +130,7 @@ function touchRow(P: SamplePlan, y: number): number {
  * pixel, which moves a value by less than one level even across a black-to-white step.
  */
 function neutralRows(P: SamplePlan, words: Int32Array | null, row: Int32Array | null, emit: (y: number) => void): void {
-  const { src, sw, sh, W, H } = P;
+  const { src, stride, base, sw, sh, W, H } = P;
   const m = P.map;
   const a = m[0], b = m[1], c = m[2], d = m[3], e = m[4], f = m[5], g = m[6], h = m[7];
   const swm1 = sw - 1;
@@ -161,8 +165,8 @@ function neutralRows(P: SamplePlan, words: Int32Array | null, row: Int32Array | 
       const wy = Y & 255;
       const vx = 256 - wx;
       const vy = 256 - wy;
-      const r0 = y0 * sw;
-      const r1 = y0 < shm1 ? r0 + sw : r0;
+      const r0 = y0 * stride + base;
+      const r1 = y0 < shm1 ? r0 + stride : r0;
       const x1 = x0 < swm1 ? x0 + 1 : swm1;
       const q00 = src[r0 + x0];
       const q10 = src[r0 + x1];
@@ -214,7 +218,7 @@ export function cellTable(side: number): Int8Array {
  * a cell boundary recompute it by the formulas.
  */
 function tonedRows(P: SamplePlan, T: ToneMap, words: Int32Array | null, row: Int32Array | null, emit: (y: number) => void): void {
-  const { src, sw, sh, W, H, E, r } = P;
+  const { src, stride, base, sw, sh, W, H, E, r } = P;
   const m = P.map;
   const shade = P.factors !== null;
   let gainMax = 1;
@@ -248,7 +252,7 @@ function tonedRows(P: SamplePlan, T: ToneMap, words: Int32Array | null, row: Int
   let kept = 0;
   for (let y = 0; y < H; y++) {
     if (y + 1 < H) kept ^= touchRow(P, y + 1);
-    tonedRow(src, target, words ? y * W : 0, y, sw, sh, W, H, K, cellX, cellY, gains, flags);
+    tonedRow(src, stride, base, target, words ? y * W : 0, y, sw, sh, W, H, K, cellX, cellY, gains, flags);
     emit(y);
   }
   KEEP[0] = kept;
@@ -265,7 +269,7 @@ const TONED_CONSTANTS = 20;
  * a running loop on the stack.
  */
 function tonedRow(
-  src: Int32Array, target: Int32Array, p: number, y: number, sw: number, sh: number, W: number, H: number,
+  src: Int32Array, stride: number, base: number, target: Int32Array, p: number, y: number, sw: number, sh: number, W: number, H: number,
   K: Float64Array, cellX: Int8Array, cellY: Int8Array, gains: Float64Array, flags: number,
 ): void {
   const b = K[1], c = K[2], e = K[4], f = K[5], h = K[7];
@@ -294,8 +298,8 @@ function tonedRow(
     const x0 = fx | 0;
     const y0 = fy | 0;
     const x1 = x0 < swm1 ? x0 + 1 : swm1;
-    const r0 = y0 * sw;
-    const r1 = y0 < shm1 ? r0 + sw : r0;
+    const r0 = y0 * stride + base;
+    const r1 = y0 < shm1 ? r0 + stride : r0;
     const tx = fx - x0;
     const ty = fy - y0;
     const q00 = src[r0 + x0];

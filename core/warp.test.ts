@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { constrainCorner, homography, outputSize, warp } from './warp';
+import { constrainCorner, homography, outputSize, quadReach, warp, warpWindow, type SourceWindow } from './warp';
 import type { Quad } from './record';
 import type { RgbaImage } from './image-types';
-import { sharpen } from './tones';
+import { addPaperLevels, countLevels, levelsOf, sharpen } from './tones';
 import { cardPhoto, fillRect, leftStripe, rng, solid, tiny } from '../test/fixtures/card-photo';
 
 const WHOLE: Quad = [
@@ -394,5 +394,44 @@ describe('sharpening against its formula', () => {
     const sharpened = base.data.slice();
     sharpen(sharpened, 70, 50, k);
     expect(maxDiff(sharpened, literal)).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('warp from a window of the source', () => {
+  // The whole-image measures read in strips, as the image worker reads a decoded photo.
+  function windowOf(img: RgbaImage, quad: Quad, stripRows: number): SourceWindow {
+    const hist = new Int32Array(256);
+    const paper = new Float32Array(1024);
+    for (let top = 0; top < img.height; top += stripRows) {
+      const rows = Math.min(stripRows, img.height - top);
+      const strip = img.data.slice(top * img.width * 4, (top + rows) * img.width * 4);
+      countLevels(hist, new Int32Array(strip.buffer), top * img.width);
+      addPaperLevels(paper, strip, top, rows, img.width, img.height);
+    }
+    const [left, top, right, bottom] = quadReach(quad, img.width, img.height);
+    const w = right - left + 1;
+    const crop = new Uint8ClampedArray(w * (bottom - top + 1) * 4);
+    for (let y = top; y <= bottom; y++) crop.set(img.data.subarray((y * img.width + left) * 4, (y * img.width + right + 1) * 4), (y - top) * w * 4);
+    return {
+      pixels: { width: w, height: bottom - top + 1, data: crop },
+      left,
+      top,
+      fullWidth: img.width,
+      fullHeight: img.height,
+      levels: levelsOf(hist, img.width * img.height),
+      paper,
+    };
+  }
+
+  const photo = cardPhoto({ width: 203, height: 151, corners: [{ x: 40, y: 30 }, { x: 170, y: 38 }, { x: 165, y: 120 }, { x: 35, y: 112 }], shadow: 0.7, seed: 12 });
+  it.each<[string, Quad]>([
+    ['an inner quad', [{ x: 0.2, y: 0.15 }, { x: 0.85, y: 0.25 }, { x: 0.8, y: 0.8 }, { x: 0.15, y: 0.75 }]],
+    ['a quad touching every border', [{ x: 0, y: 0.1 }, { x: 1, y: 0 }, { x: 0.9, y: 1 }, { x: 0.05, y: 0.95 }]],
+  ])('stores the same bytes as the full image for %s', (_name, quad) => {
+    const win = windowOf(photo, quad, 7);
+    expect(win.pixels.width * win.pixels.height).toBeLessThanOrEqual(photo.width * photo.height);
+    for (const adj of [{}, { mode: 'auto', shadowRemoval: 80, glareReduction: 30, sharpness: 40, edgeCleanup: 50 }, { mode: 'document', exposure: 0.4 }]) {
+      expect(Array.from(warpWindow(win, quad, 97, 61, adj).data)).toEqual(Array.from(warp(photo, quad, 97, 61, adj).data));
+    }
   });
 });
