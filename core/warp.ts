@@ -100,6 +100,8 @@ export function warpWindow(
   height: number,
   adjustments?: unknown,
   progress?: ((fraction: number) => void) | null,
+  /** Storage for the result when it is large enough (every byte is written); else a new array. */
+  into?: Uint8ClampedArray | null,
 ): RgbaImage {
   const map = homography(quad);
   const [W, H] = outputSize(width, height);
@@ -107,7 +109,7 @@ export function warpWindow(
   const t = toneSettings(adjustments);
   const source = win.pixels;
   const src = pixelWords(source);
-  const out = new Uint8ClampedArray(W * H * 4);
+  const out = into && into.length >= W * H * 4 ? into.subarray(0, W * H * 4) : new Uint8ClampedArray(W * H * 4);
   let low = 0;
   let high = 255;
   if (t.mode === 'auto') [low, high] = win.levels ?? autoLevels(source, src);
@@ -144,11 +146,8 @@ export function warpWindow(
   return result;
 }
 
-/**
- * The rectangle of source pixels, in a `width` × `height` image, that sampling inside
- * `quad` can reach: [left, top, right, bottom], inclusive.
- */
-export function quadReach(quad: Quad, width: number, height: number): [number, number, number, number] {
+/** The normalised box [left, top, right, bottom] around a quad's corners. */
+export function quadBox(quad: Quad): [number, number, number, number] {
   let x0 = 1;
   let y0 = 1;
   let x1 = 0;
@@ -159,14 +158,24 @@ export function quadReach(quad: Quad, width: number, height: number): [number, n
     x1 = Math.max(x1, p.x);
     y1 = Math.max(y1, p.y);
   }
+  return [x0, y0, x1, y1];
+}
+
+/**
+ * The rectangle of source pixels, in a `width` × `height` image, that sampling inside
+ * the normalised box can reach: [left, top, right, bottom], inclusive.
+ */
+export function boxReach(box: readonly number[], width: number, height: number): [number, number, number, number] {
   // One pixel of margin either side covers the rounding of the sampled positions.
   return [
-    clamp(Math.floor(x0 * (width - 1)) - 1, 0, width - 1),
-    clamp(Math.floor(y0 * (height - 1)) - 1, 0, height - 1),
-    clamp(Math.ceil(x1 * (width - 1)) + 1, 0, width - 1),
-    clamp(Math.ceil(y1 * (height - 1)) + 1, 0, height - 1),
+    clamp(Math.floor(box[0] * (width - 1)) - 1, 0, width - 1),
+    clamp(Math.floor(box[1] * (height - 1)) - 1, 0, height - 1),
+    clamp(Math.ceil(box[2] * (width - 1)) + 1, 0, width - 1),
+    clamp(Math.ceil(box[3] * (height - 1)) + 1, 0, height - 1),
   ];
 }
+
+export const quadReach = (quad: Quad, width: number, height: number) => boxReach(quadBox(quad), width, height);
 
 /**
  * Moves corner `index` to `point` and lets its two neighbours follow so that the corner
