@@ -8,7 +8,7 @@ import type { CardElement, EditorContext } from './editor-context';
 import { actionGuard } from './action-guard';
 import { ownPaper, surfaceOrFail, cardsOn } from './page-cards';
 import { holderJob, newCanvas, releaseCanvas, RENDER_TEXTS, renderWorkers as renderWorkersFor, type Renderer } from './card-render';
-import type { HolderJob, RenderPool } from './render-pool';
+import type { HolderJob, RenderedHolder, RenderPool } from './render-pool';
 import { exportFileName } from './export/export-name';
 import { EXPORT_TEXTS, exportPages, type ExportEnv, type ExportOptions, type ExportPage, type ExportResult, type ExportType, type RenderSession } from './export/export-pages';
 import { printPages, type PrintEnv } from './export/print-view';
@@ -83,7 +83,7 @@ export function createOutput(ctx: EditorContext, renderer: Renderer) {
    * most) and whitened again for the next page of the same size: a fresh canvas of an
    * A4 page at 600 DPI costs more in first-touch memory than its whole composition.
    */
-  function env(check: () => void): ExportEnv<HTMLElement, PageMeta, HTMLCanvasElement, ImageBitmap> {
+  function env(check: () => void): ExportEnv<HTMLElement, PageMeta, HTMLCanvasElement, RenderedHolder> {
     let pool: RenderPool | null = null;
     const spare: HTMLCanvasElement[] = [];
     const white = (canvas: HTMLCanvasElement): HTMLCanvasElement => {
@@ -103,7 +103,7 @@ export function createOutput(ctx: EditorContext, renderer: Renderer) {
         const at = spare.findIndex((c) => c.width === width && c.height === height);
         return white(at >= 0 ? spare.splice(at, 1)[0] : newCanvas(width, height));
       },
-      beginRender(cards, dpi): RenderSession<HTMLElement, ImageBitmap> {
+      beginRender(cards, dpi): RenderSession<HTMLElement, RenderedHolder> {
         const jobs = new Map<HTMLElement, HolderJob>();
         for (const card of cards) {
           const job = holderJob(ctx, card, dpi);
@@ -114,8 +114,7 @@ export function createOutput(ctx: EditorContext, renderer: Renderer) {
         return {
           async render(card, onProgress) {
             const job = jobs.get(card);
-            if (!job) return null;
-            return (await running.render(job, onProgress)).bitmap;
+            return job ? running.render(job, onProgress) : null;
           },
           ahead: 2 * renderWorkersFor(jobs.size),
           end() {
@@ -126,7 +125,7 @@ export function createOutput(ctx: EditorContext, renderer: Renderer) {
         };
       },
       drawImage(target, source, x, y, w, h) {
-        target.getContext('2d')?.drawImage(source, x, y, w, h);
+        target.getContext('2d')?.drawImage(source.bitmap, x, y, w, h);
       },
       drawPage(target, meta, settings) {
         const paint = projectTools()?.drawPage;
@@ -137,7 +136,7 @@ export function createOutput(ctx: EditorContext, renderer: Renderer) {
       // until its encoding is done.
       encode: (raster, mime, quality) => encodeCanvas(raster, mime, quality),
       release(raster) {
-        if (!(raster instanceof HTMLCanvasElement)) raster.close();
+        if (!(raster instanceof HTMLCanvasElement)) raster.bitmap.close();
         else if (pool && spare.length < 2) spare.push(raster);
         else releaseCanvas(raster);
       },
@@ -167,7 +166,7 @@ export function createOutput(ctx: EditorContext, renderer: Renderer) {
     const check = actionGuard(ctx, true);
     const base = env(check);
     const native = nb.native() as { print?: (o: { paperWidth: number; paperHeight: number }) => Promise<unknown> } | undefined;
-    const printEnv: PrintEnv<HTMLElement, PageMeta, HTMLCanvasElement, ImageBitmap> = {
+    const printEnv: PrintEnv<HTMLElement, PageMeta, HTMLCanvasElement, RenderedHolder> = {
       ...base,
       document,
       async pngUrl(raster) {

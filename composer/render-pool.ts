@@ -1,11 +1,13 @@
 // Holder rendering in a small pool of image workers. Each original goes to the worker it
 // was first given to, which decodes it once and keeps the part its quads reach while more
-// of its holders follow; an original with many holders still to come may be decoded by a
-// second worker when its own are busy and another is idle. Jobs are handed out in the
+// of its holders follow. Only when fewer originals are left than workers (one photo on
+// many holders) may an original with many holders to come be decoded by a second worker,
+// so the others do not sit idle; otherwise every copy would cost its memory again. Jobs are handed out in the
 // order they were asked for, one at a time per worker.
 import { bundledImageWorker, IMAGE_WORKER_ERRORS, type ImageWorkerFactory, type ImageWorkerLike } from '../core/image-worker-client';
 import type { ReleaseRequest, RenderRequest } from '../core/image-worker-messages';
 import { quadBox } from '../core/warp';
+import { needsMeasures } from '../core/render-job';
 import type { Quad } from '../core/record';
 import { base64ToBytes } from '../frame/native-base64';
 import { cancelError } from '../frame/cancel';
@@ -48,6 +50,13 @@ export const RENDER_POOL_ERRORS = { invalidImage: 'invalid_image' } as const;
 
 /** An original with at least this many holders still to come may take a second worker. */
 const SHARE_AT = 3;
+
+/** Originals with holders still to come. */
+function openKeys(remaining: Map<string, number>): number {
+  let n = 0;
+  for (const left of remaining.values()) if (left > 0) n++;
+  return n;
+}
 
 interface Pending<T> {
   id: number;
@@ -93,8 +102,10 @@ export function createRenderPool(options: RenderPoolOptions): RenderPool {
   const size = Math.max(1, Math.floor(options.size) || 1);
   const remaining = new Map<string, number>();
   const boxes = new Map<string, [number, number, number, number]>();
+  const measured = new Set<string>();
   for (const job of options.plan) {
     remaining.set(job.key, (remaining.get(job.key) ?? 0) + 1);
+    if (needsMeasures(job.adjustments)) measured.add(job.key);
     const [x0, y0, x1, y1] = quadBox(job.corners);
     const box = boxes.get(job.key);
     boxes.set(job.key, box ? [Math.min(box[0], x0), Math.min(box[1], y0), Math.max(box[2], x1), Math.max(box[3], y1)] : [x0, y0, x1, y1]);
@@ -155,6 +166,8 @@ export function createRenderPool(options: RenderPoolOptions): RenderPool {
     schedule();
   }
 
+  const mayShare = (key: string): boolean => (remaining.get(key) ?? 0) >= SHARE_AT && openKeys(remaining) < size;
+
   /** The next task for an idle slot: one of its own originals, else a new one, else a share of a busy one. */
   function pick(slot: Slot): number {
     let fresh = -1;
@@ -165,7 +178,7 @@ export function createRenderPool(options: RenderPoolOptions): RenderPool {
       const held = holders(key);
       if (held.length === 0) {
         if (fresh < 0) fresh = i;
-      } else if (shared < 0 && held.every((s) => s.task !== null) && (remaining.get(key) ?? 0) >= SHARE_AT) {
+      } else if (shared < 0 && held.every((s) => s.task !== null) && mayShare(key)) {
         shared = i;
       }
     }
@@ -208,6 +221,7 @@ export function createRenderPool(options: RenderPoolOptions): RenderPool {
       rotation: job.rotation,
       rounded: job.rounded,
       keep,
+      measure: measured.has(job.key) || needsMeasures(job.adjustments),
     };
     slot.worker.postMessage(request, []);
   }
@@ -218,7 +232,7 @@ export function createRenderPool(options: RenderPoolOptions): RenderPool {
     while (progress && queue.length > 0) {
       progress = false;
       let idle = slots.find((s) => s.task === null && pick(s) >= 0);
-      if (!idle && slots.length < size && queue.some((t) => holders(t.job.key).length === 0 || (remaining.get(t.job.key) ?? 0) >= SHARE_AT)) {
+      if (!idle && slots.length < size && queue.some((t) => holders(t.job.key).length === 0 || mayShare(t.job.key))) {
         idle = startSlot();
       }
       if (!idle) break;

@@ -70,6 +70,8 @@ export interface RenderRequest {
   rotation: number;
   rounded: boolean;
   keep: boolean;
+  /** Whether any job of this key reads the whole-image measures ("auto", shadow removal). */
+  measure: boolean;
 }
 
 export interface RenderReply {

@@ -5,7 +5,7 @@
 import { boxReach, warpWindow, type SourceWindow } from './warp';
 import type { Quad } from './record';
 import type { RgbaImage } from './image-types';
-import { addPaperLevels, countLevels, GRID, levelsOf } from './tones';
+import { addPaperLevels, countLevels, GRID, levelsOf, toneSettings } from './tones';
 import { pixelWords } from './pixels';
 import type { ImageWorkerReply, PostReply, RenderRequest } from './image-worker-messages';
 
@@ -24,8 +24,12 @@ const STRIP_PIXELS = 1 << 20;
 /** A quarter turn: the warped picture's sides are swapped before the turn. */
 export const quarterTurn = (rotation: number): boolean => ((rotation % 180) + 180) % 180 === 90;
 
-/** Decodes an original onto white and keeps the pixels inside `box`, measuring the whole image on the way. */
-export async function prepareSource(original: Blob, box: readonly number[]): Promise<SourceWindow> {
+/**
+ * Decodes an original onto white and keeps the pixels inside `box`. With `measure`, the
+ * whole image is read in strips for the measures of "auto" and shadow removal; without,
+ * only the box is read.
+ */
+export async function prepareSource(original: Blob, box: readonly number[], measure: boolean): Promise<SourceWindow> {
   let bitmap: ImageBitmap;
   try {
     // Camera photos carry their orientation: the corners were found on the turned image.
@@ -40,6 +44,20 @@ export async function prepareSource(original: Blob, box: readonly number[]): Pro
     const [left, top, right, bottom] = boxReach(box, width, height);
     const cw = right - left + 1;
     const ch = bottom - top + 1;
+    const window = { left, top, fullWidth: width, fullHeight: height };
+    if (!measure) {
+      const canvas = new OffscreenCanvas(cw, ch);
+      const g = canvas.getContext('2d', { willReadFrequently: true });
+      if (!g) throw new Error(RENDER_JOB_ERRORS.canvas);
+      // Transparent parts count as white downstream, as on the page's copies.
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, cw, ch);
+      g.drawImage(bitmap, -left, -top);
+      const pixels = g.getImageData(0, 0, cw, ch);
+      canvas.width = 0;
+      canvas.height = 0;
+      return { pixels: { width: cw, height: ch, data: pixels.data }, ...window, levels: null, paper: null };
+    }
     const crop = new Uint8ClampedArray(cw * ch * 4);
     const hist = new Int32Array(256);
     const paper = new Float32Array(GRID * GRID);
@@ -50,7 +68,6 @@ export async function prepareSource(original: Blob, box: readonly number[]): Pro
     g.fillStyle = '#fff';
     for (let y = 0; y < height; y += rows) {
       const n = Math.min(rows, height - y);
-      // Transparent parts count as white downstream, as on the page's copies.
       g.fillRect(0, 0, width, rows);
       g.drawImage(bitmap, 0, -y);
       const strip = g.getImageData(0, 0, width, n).data;
@@ -63,18 +80,16 @@ export async function prepareSource(original: Blob, box: readonly number[]): Pro
     }
     canvas.width = 0;
     canvas.height = 0;
-    return {
-      pixels: { width: cw, height: ch, data: crop },
-      left,
-      top,
-      fullWidth: width,
-      fullHeight: height,
-      levels: levelsOf(hist, width * height),
-      paper,
-    };
+    return { pixels: { width: cw, height: ch, data: crop }, ...window, levels: levelsOf(hist, width * height), paper };
   } finally {
     bitmap.close();
   }
+}
+
+/** Whether a warp with these adjustments reads the whole-image measures. */
+export function needsMeasures(adjustments: unknown): boolean {
+  const t = toneSettings(adjustments);
+  return t.mode === 'auto' || t.s > 0;
 }
 
 function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
@@ -126,7 +141,6 @@ export function renderHolder(
   return canvas.transferToImageBitmap();
 }
 
-/** A canvas holding a copy of the image's pixels: the image's storage may be reused at once. */
 function canvasOf(image: RgbaImage): OffscreenCanvas {
   const canvas = new OffscreenCanvas(image.width, image.height);
   context2d(canvas).putImageData(new ImageData(image.data as Uint8ClampedArray<ArrayBuffer>, image.width, image.height), 0, 0);
@@ -178,8 +192,10 @@ export function createRenderJobs() {
   async function render(m: RenderRequest, post: PostReply): Promise<void> {
     try {
       let source = sources.get(m.key);
+      // A window read without the measures serves only warps that do not need them.
+      if (source && m.measure && !(await source.catch(() => null))?.levels) source = undefined;
       if (!source) {
-        source = prepareSource(m.original, m.box);
+        source = prepareSource(m.original, m.box, m.measure || needsMeasures(m.adjustments));
         sources.set(m.key, source);
       }
       let win: SourceWindow;
