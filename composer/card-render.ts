@@ -108,17 +108,19 @@ export function holderJob(ctx: EditorContext, card: HTMLElement, dpi: number): H
   };
 }
 
-/** Workers for a render of `jobs` holders: the cores but one (the interface thread's), at most four. */
+/** Workers for a render of `jobs` holders: the cores but one (the interface thread's), at most six. */
 export function renderWorkers(jobs: number): number {
   const cores = typeof navigator !== 'undefined' && Number.isFinite(navigator.hardwareConcurrency) ? navigator.hardwareConcurrency : 2;
   return Math.max(1, Math.min(jobs, cores - 1, MAX_RENDER_WORKERS));
 }
 
 /**
- * Four workers keep every core of a phone busy while the decoded originals they keep
- * and the two page rasters of an A4 export at 600 DPI stay within the renderer's memory.
+ * Six workers keep the interface thread, which encodes the pages, supplied with holders;
+ * each costs little memory of its own (an original is kept by one worker only, and a
+ * worker holds one holder at a time), so the two page rasters of an A4 export at
+ * 600 DPI and the kept originals stay within what one holder at a time needed.
  */
-export const MAX_RENDER_WORKERS = 4;
+export const MAX_RENDER_WORKERS = 6;
 
 export interface RendererDeps {
   pool(options: RenderPoolOptions): RenderPool;

@@ -103,16 +103,18 @@ export function createOutput(ctx: EditorContext, renderer: Renderer) {
         const at = spare.findIndex((c) => c.width === width && c.height === height);
         return white(at >= 0 ? spare.splice(at, 1)[0] : newCanvas(width, height));
       },
-      beginRender(cards, dpi): RenderSession<HTMLElement, RenderedHolder> {
+      beginRender(holders, dpi): RenderSession<HTMLElement, RenderedHolder> {
+        // One job per holder, with the place it lands at: the workers hand back bitmaps
+        // the interface thread only copies.
         const jobs = new Map<HTMLElement, HolderJob>();
-        for (const card of cards) {
+        for (const { card, at } of holders) {
           const job = holderJob(ctx, card, dpi);
-          if (job) jobs.set(card, job);
+          if (job) jobs.set(card, { ...job, place: at });
         }
         const running = renderer.startPool([...jobs.values()]);
         pool = running;
         return {
-          async render(card, onProgress) {
+          async render({ card }, onProgress) {
             const job = jobs.get(card);
             return job ? running.render(job, onProgress) : null;
           },
@@ -124,8 +126,8 @@ export function createOutput(ctx: EditorContext, renderer: Renderer) {
           },
         };
       },
-      drawImage(target, source, x, y, w, h) {
-        target.getContext('2d')?.drawImage(source.bitmap, x, y, w, h);
+      drawImage(target, source) {
+        target.getContext('2d')?.drawImage(source.bitmap, source.left, source.top);
       },
       drawPage(target, meta, settings) {
         const paint = projectTools()?.drawPage;

@@ -24,12 +24,17 @@ export interface HolderJob {
   height: number;
   rotation: number;
   rounded: boolean;
+  /** Where it lands on a page raster, to come back already placed there. */
+  place?: RenderRequest['place'];
 }
 
 export interface RenderedHolder {
   bitmap: ImageBitmap;
   width: number;
   height: number;
+  /** The bitmap's top-left on the page raster (0, 0 without a place). */
+  left: number;
+  top: number;
 }
 
 export interface RenderPoolOptions {
@@ -222,6 +227,7 @@ export function createRenderPool(options: RenderPoolOptions): RenderPool {
       rounded: job.rounded,
       keep,
       measure: measured.has(job.key) || needsMeasures(job.adjustments),
+      place: job.place ?? null,
     };
     slot.worker.postMessage(request, []);
   }

@@ -72,11 +72,16 @@ export interface RenderRequest {
   keep: boolean;
   /** Whether any job of this key reads the whole-image measures ("auto", shadow removal). */
   measure: boolean;
+  /**
+   * Where the picture lands on its page raster (pixels, fractional): the bitmap then holds
+   * it already scaled and shifted there, its top-left at whole pixels (left, top).
+   */
+  place?: { x: number; y: number; w: number; h: number } | null;
 }
 
 export interface RenderReply {
   id?: unknown;
-  result: { bitmap: ImageBitmap; width: number; height: number };
+  result: { bitmap: ImageBitmap; width: number; height: number; left: number; top: number };
 }
 
 /** Drops a kept original (another worker rendered its last holder). */

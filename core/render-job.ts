@@ -138,7 +138,28 @@ export function renderHolder(
     flat.height = 0;
   }
   if (job.rounded) roundCorners(canvas);
+  if (job.place) canvas = placed(canvas, job.place);
   return canvas.transferToImageBitmap();
+}
+
+/** The whole-pixel top-left of a placed picture. */
+export const placeOrigin = (place: { x: number; y: number }): [number, number] => [Math.floor(place.x), Math.floor(place.y)];
+
+/**
+ * The picture scaled and shifted to its fractional place, on a transparent canvas whose
+ * top-left is the place's whole-pixel corner: the page then copies it without
+ * resampling, and the resampling runs here, beside the other holders', rather than on
+ * the interface thread, which is encoding the pages meanwhile.
+ */
+function placed(canvas: OffscreenCanvas, place: { x: number; y: number; w: number; h: number }): OffscreenCanvas {
+  const [left, top] = placeOrigin(place);
+  const dx = place.x - left;
+  const dy = place.y - top;
+  const out = new OffscreenCanvas(Math.max(1, Math.ceil(dx + place.w)), Math.max(1, Math.ceil(dy + place.h)));
+  context2d(out).drawImage(canvas, dx, dy, place.w, place.h);
+  canvas.width = 0;
+  canvas.height = 0;
+  return out;
 }
 
 function canvasOf(image: RgbaImage): OffscreenCanvas {
@@ -207,7 +228,8 @@ export function createRenderJobs() {
       const need = Math.max(1, Math.round(m.width)) * Math.max(1, Math.round(m.height)) * 4;
       if (!scratch || scratch.length < need) scratch = need <= MAX_SCRATCH ? new Uint8ClampedArray(need) : null;
       const bitmap = renderHolder(win, m, (fraction) => post(withId(m, { progress: fraction })), scratch);
-      post(withId(m, { result: { bitmap, width: bitmap.width, height: bitmap.height } }), [bitmap]);
+      const [left, top] = m.place ? placeOrigin(m.place) : [0, 0];
+      post(withId(m, { result: { bitmap, width: bitmap.width, height: bitmap.height, left, top } }), [bitmap]);
     } catch (err) {
       sources.delete(m.key);
       post(withId(m, { error: errorText(err) }));

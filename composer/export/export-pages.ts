@@ -46,6 +46,20 @@ export interface ExportSettings {
   [key: string]: unknown;
 }
 
+/** Where a holder lands on its page raster, in raster pixels (fractional). */
+export interface Placement {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** A holder to render, with the place it will be drawn at. */
+export interface PlacedCard<C> {
+  card: C;
+  at: Placement;
+}
+
 /** A 2D drawing surface: a canvas in the page, a fake in unit tests. */
 export interface Raster {
   width: number;
@@ -55,7 +69,7 @@ export interface Raster {
 /** The renderers of one job: holders asked for in the order they were announced. */
 export interface RenderSession<C, H extends Raster> {
   /** Renders a holder (null when it has no image); the caller releases the raster. */
-  render(card: C, onProgress: (fraction: number) => void): Promise<H | null>;
+  render(holder: PlacedCard<C>, onProgress: (fraction: number) => void): Promise<H | null>;
   /** How many renders may be open at once, so the renderers stay busy. */
   ahead: number;
   /** Ends the renderers; renders still open fail. */
@@ -71,8 +85,9 @@ export interface ExportEnv<C = unknown, M = unknown, R extends Raster = Raster, 
   /** A white raster of the given size. */
   createRaster(width: number, height: number): R;
   /** Starts rendering these holders at the DPI; they are asked for later, in this order. */
-  beginRender(cards: readonly C[], dpi: number): RenderSession<C, H>;
-  drawImage(target: R, source: H, x: number, y: number, w: number, h: number): void;
+  beginRender(holders: ReadonlyArray<PlacedCard<C>>, dpi: number): RenderSession<C, H>;
+  /** Draws a rendered holder at its place (the session may have placed it already). */
+  drawImage(target: R, source: H, at: Placement): void;
   /** Page border and printed name; absent while the project tools are not loaded. */
   drawPage?(target: R, meta: M, settings: ExportSettings): void;
   encode(raster: R, mime: 'image/png' | 'image/jpeg', quality?: number): Promise<Blob | null>;
@@ -135,7 +150,7 @@ export function exportDpi(settings: ExportSettings, options: ExportOptions): num
 }
 
 /** Where a holder lands on a page raster, in raster pixels. */
-export function cardPlacement(card: ExportCard, paper: { w: number; h: number }, raster: Raster) {
+export function cardPlacement(card: ExportCard, paper: { w: number; h: number }, raster: Raster): Placement {
   return {
     x: (card.leftPct * raster.width) / 100,
     y: (card.topPct * raster.height) / 100,
@@ -207,7 +222,7 @@ export async function exportPages<C, M, R extends Raster, H extends Raster = R>(
     else await deliver(blob, env.fileName(type));
   };
 
-  const cards = cardsToRender(pages);
+  const cards = cardsToRender(pages, papers, dpi);
   const progress = jobProgress(cards.length, pages.length, PAGE_WEIGHT, (f) => env.progress?.(f));
   const queue = holderQueue(env.beginRender(cards, dpi), cards, (r) => env.release(r), progress.holder);
   // Page i's encoding and what follows it; the compose loop waits for page i − 2's

@@ -270,7 +270,7 @@ describe('export pipeline', () => {
     return {
       open,
       session: (make: (card: string) => FakeRaster) => ({
-        render: (card: string, onProgress: (f: number) => void) =>
+        render: ({ card }: { card: string }, onProgress: (f: number) => void) =>
           new Promise<FakeRaster>((resolve, reject) => {
             open.push({ card, finish: () => (onProgress(0.5), resolve(make(card))), fail: reject });
           }),

@@ -2,8 +2,8 @@
 // page order a few ahead of the one being drawn, so the renderers are never idle while
 // the interface thread draws; each is drawn, in order, as soon as it and those before
 // it are there, and released at once.
-import type { ExportCard, ExportEnv, ExportPage, ExportSettings, Raster, RenderSession } from './export-pages';
-import { cardPlacement } from './export-pages';
+import type { ExportCard, ExportEnv, ExportPage, ExportSettings, PlacedCard, Raster, RenderSession } from './export-pages';
+import { cardPlacement, rasterSize } from './export-pages';
 
 /** One holder's share of the job's progress, 0..1. */
 export type ShareReport = (holder: number, fraction: number) => void;
@@ -21,7 +21,7 @@ export interface HolderQueue<H> {
  */
 export function holderQueue<C, H extends Raster>(
   session: RenderSession<C, H>,
-  cards: readonly C[],
+  cards: ReadonlyArray<PlacedCard<C>>,
   release: (raster: H) => void,
   report: ShareReport,
 ): HolderQueue<H> & { drop(): void } {
@@ -74,10 +74,7 @@ export async function composePage<C, M, R extends Raster, H extends Raster>(
     const rendered = await queue.next();
     try {
       env.check();
-      if (rendered) {
-        const at = cardPlacement(card, paper, raster);
-        env.drawImage(raster, rendered, at.x, at.y, at.w, at.h);
-      }
+      if (rendered) env.drawImage(raster, rendered, cardPlacement(card, paper, raster));
     } finally {
       if (rendered) env.release(rendered);
     }
@@ -85,10 +82,13 @@ export async function composePage<C, M, R extends Raster, H extends Raster>(
   env.drawPage?.(raster, page.meta, { ...settings, paperWidth: paper.w, paperHeight: paper.h });
 }
 
-/** The cards with an image, in page order: the order composePage takes them in. */
-export function cardsToRender<C, M>(pages: ReadonlyArray<ExportPage<C, M>>): C[] {
-  const out: C[] = [];
-  for (const page of pages) for (const card of page.cards) if (card.hasImage) out.push(card.ref);
+/** The cards with an image and their places, in page order: the order composePage takes them in. */
+export function cardsToRender<C, M>(pages: ReadonlyArray<ExportPage<C, M>>, papers: ReadonlyArray<{ w: number; h: number }>, dpi: number): PlacedCard<C>[] {
+  const out: PlacedCard<C>[] = [];
+  pages.forEach((page, i) => {
+    const size = rasterSize(papers[i], dpi);
+    for (const card of page.cards) if (card.hasImage) out.push({ card: card.ref, at: cardPlacement(card, papers[i], size) });
+  });
   return out;
 }
 

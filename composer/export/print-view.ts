@@ -64,7 +64,8 @@ export async function printPages<C, M, R extends Raster, H extends Raster = R>(e
   const root = doc.createElement('div');
   root.id = PRINT_ROOT_ID;
   const printed = pages.filter((page) => page.cards.some((c) => c.hasImage));
-  const cards = cardsToRender(printed);
+  const printPaper = pagePaper({ paperWidth: null, paperHeight: null }, env.settings());
+  const cards = cardsToRender(printed, printed.map(() => printPaper), PRINT_DPI);
   const progress = jobProgress(cards.length, 0, 0, (f) => env.progress?.(f));
   const queue = holderQueue(env.beginRender(cards, PRINT_DPI), cards, (r) => env.release(r), progress.holder);
   try {
