@@ -20,6 +20,8 @@ const ENCODE_FACTOR = 1.5;
 
 const PAGES = 10;
 const PER_PAGE = 8;
+/** Runs per format: the median time and the highest peak are shown. */
+const RUNS = 3;
 
 /** The parent of a process, from /proc. */
 function parentOf(pid: number): number {
@@ -139,16 +141,25 @@ export async function run(): Promise<void> {
     const runs: Record<string, { ms: number; peak: number; size: number }> = {};
     let pages: Uint8Array[] = [];
     for (const type of ['pdf', 'docx', 'png']) {
-      const pids = rendererPids();
-      resetPeaks(pids);
-      const got = await page.evaluate(async (t) => {
-        const start = performance.now();
-        const out = await (window.QVNPro as unknown as { exportPages(t: string, o: object): Promise<{ blob: Blob }> }).exportPages(t, { returnBlob: true });
-        const ms = performance.now() - start;
-        (window as unknown as { __lastExport: Blob }).__lastExport = out.blob;
-        return { ms, size: out.blob.size };
-      }, type);
-      runs[type] = { ms: got.ms, peak: peakMiB(pids), size: got.size };
+      const times: number[] = [];
+      let peak = 0;
+      let size = 0;
+      for (let run = 0; run < RUNS; run++) {
+        const pids = rendererPids();
+        resetPeaks(pids);
+        const got = await page.evaluate(async (t) => {
+          const start = performance.now();
+          const out = await (window.QVNPro as unknown as { exportPages(t: string, o: object): Promise<{ blob: Blob }> }).exportPages(t, { returnBlob: true });
+          const ms = performance.now() - start;
+          (window as unknown as { __lastExport: Blob }).__lastExport = out.blob;
+          return { ms, size: out.blob.size };
+        }, type);
+        times.push(got.ms);
+        peak = Math.max(peak, peakMiB(pids));
+        size = got.size;
+      }
+      times.sort((a, b) => a - b);
+      runs[type] = { ms: times[Math.floor(times.length / 2)], peak, size };
       if (type === 'png') {
         const b64 = await page.evaluate(async () => {
           const bytes = new Uint8Array(await (window as unknown as { __lastExport: Blob }).__lastExport.arrayBuffer());
@@ -194,7 +205,7 @@ export async function run(): Promise<void> {
         name: `export ${PAGES} A4 × ${PER_PAGE} holders, 600 DPI, ${type}`,
         ms: r.ms,
         budgetMs: Math.round(ENCODE_FACTOR * base),
-        note: `${(r.ms / base).toFixed(2)} × encode alone; ${(r.size / 1048576).toFixed(1)} MiB out; renderer peak ${r.peak.toFixed(0)} MiB (≤ ${ONE_AT_A_TIME_PEAK_MIB}: ${r.peak <= ONE_AT_A_TIME_PEAK_MIB ? 'within' : 'OVER'})`,
+        note: `median of ${RUNS}: ${(r.ms / base).toFixed(2)} × encode alone; ${(r.size / 1048576).toFixed(1)} MiB out; renderer peak ${r.peak.toFixed(0)} MiB (≤ ${ONE_AT_A_TIME_PEAK_MIB}: ${r.peak <= ONE_AT_A_TIME_PEAK_MIB ? 'within' : 'OVER'})`,
       });
     }
     table(rows);

@@ -52,13 +52,14 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 describe('render pool', () => {
   it('gives each original to one worker, which keeps it until its last holder, over the box of all its quads', async () => {
     const { workers, create } = fakes();
-    const plan = [job('A', 0.1), job('B'), job('A', 0.3), job('B'), job('A', 0.05)];
+    const plan = [{ ...job('A', 0.1), place: { x: 10.5, y: 3.25, w: 10.1, h: 6 } }, job('B'), job('A', 0.3), job('B'), job('A', 0.05)];
     const pool = createRenderPool({ size: 2, plan, createWorker: create });
     const done = plan.map((j) => pool.render(j));
     expect(workers).toHaveLength(2);
     expect(renders(workers[0]).map((m) => [m.key, m.keep])).toEqual([['A', true]]);
     expect(renders(workers[1]).map((m) => [m.key, m.keep])).toEqual([['B', true]]);
     expect(renders(workers[0])[0].box).toEqual([0.05, 0.1, 0.8, 0.9]);
+    expect([renders(workers[0])[0].place, renders(workers[1])[0].place]).toEqual([{ x: 10.5, y: 3.25, w: 10.1, h: 6 }, null]);
     workers[1].answer();
     expect(renders(workers[1]).map((m) => [m.key, m.keep])).toEqual([['B', true], ['B', false]]);
     workers[0].answer();

@@ -208,12 +208,22 @@ export function sharpen(data: Uint8ClampedArray, W: number, H: number, k: number
 }
 
 /**
+ * Clamping of whole numbers from −CLAMP_OFFSET to CLAMP_OFFSET + 255 to 0..255 by table,
+ * at index value + CLAMP_OFFSET: branches would mispredict on a photo's texture, and the
+ * table is one read where the arithmetic form takes six operations.
+ */
+export const CLAMP_OFFSET = 4096;
+export const CLAMP_BYTE = new Uint8Array(2 * CLAMP_OFFSET + 256);
+for (let i = 0; i < CLAMP_BYTE.length; i++) CLAMP_BYTE[i] = Math.min(255, Math.max(0, i - CLAMP_OFFSET));
+
+/**
  * The same on packed pixels, one read per neighbour, in 16-bit fixed point: k is kept to
  * 1/65536, which moves no value by as much as 0.02 of a level (|4v − neighbours| ≤ 1020).
  * Red and blue share one word for the neighbour sums, offset by 1020 so no half borrows.
  */
 function sharpenWords(px: Int32Array, W: number, H: number, k: number): void {
   const K = Math.round(k * 65536);
+  const clampTable = CLAMP_BYTE;
   const OFFSET = 1020 * 65536 + 1020;
   let above = px.slice(0, W);
   let current = px.slice(W, 2 * W);
@@ -232,16 +242,10 @@ function sharpenWords(px: Int32Array, W: number, H: number, k: number): void {
       const sumRB = (l & 0xff00ff) + (r & 0xff00ff) + (u & 0xff00ff) + (d & 0xff00ff);
       const sumG = ((l >>> 8) & 255) + ((r >>> 8) & 255) + ((u >>> 8) & 255) + ((d >>> 8) & 255);
       const lapRB = 4 * vRB + OFFSET - sumRB;
-      let n0 = (((vRB & 255) << 16) + K * ((lapRB & 0xffff) - 1020) + 32768) >> 16;
-      let n2 = ((vRB >>> 16 << 16) + K * ((lapRB >>> 16) - 1020) + 32768) >> 16;
-      let n1 = ((vG << 16) + K * (4 * vG - sumG) + 32768) >> 16;
-      // Clamped without branches: on a photo's texture they would mispredict half the time.
-      n0 &= ~(n0 >> 31);
-      n1 &= ~(n1 >> 31);
-      n2 &= ~(n2 >> 31);
-      n0 = (n0 | ((255 - n0) >> 31)) & 255;
-      n1 = (n1 | ((255 - n1) >> 31)) & 255;
-      n2 = (n2 | ((255 - n2) >> 31)) & 255;
+      // v + round(k × lap), clamped by table: the correction lies within ±1020.
+      const n0 = clampTable[(vRB & 255) + ((K * ((lapRB & 0xffff) - 1020) + 32768) >> 16) + CLAMP_OFFSET];
+      const n2 = clampTable[(vRB >>> 16) + ((K * ((lapRB >>> 16) - 1020) + 32768) >> 16) + CLAMP_OFFSET];
+      const n1 = clampTable[vG + ((K * (4 * vG - sumG) + 32768) >> 16) + CLAMP_OFFSET];
       px[row + x] = n0 | (n1 << 8) | (n2 << 16) | (v & -16777216);
       l = v;
       v = r;
@@ -255,6 +259,26 @@ function sharpenWords(px: Int32Array, W: number, H: number, k: number): void {
 }
 
 /**
+ * A copy of the pixels within `depth` of the border, the rest left 0: the clean-up reads
+ * no further in (the straight lines reach band + 4, the corner squares 2 band + 4), and
+ * the middle of a large output need not be copied.
+ */
+function borderCopy(data: Uint8ClampedArray, W: number, H: number, depth: number): Uint8ClampedArray {
+  const d = Math.min(depth, W, H);
+  if (2 * d >= Math.min(W, H)) return data.slice();
+  const copy = new Uint8ClampedArray(data.length);
+  const stride = W * 4;
+  copy.set(data.subarray(0, d * stride));
+  copy.set(data.subarray((H - d) * stride), (H - d) * stride);
+  for (let y = d; y < H - d; y++) {
+    const row = y * stride;
+    copy.set(data.subarray(row, row + d * 4), row);
+    copy.set(data.subarray(row + (W - d) * 4, row + stride), row + (W - d) * 4);
+  }
+  return copy;
+}
+
+/**
  * Lightens dark fringes that touch the output's border (a desk or a shadow left around
  * the card) towards the paper colour just inside them. Writes never darken a pixel.
  */
@@ -264,8 +288,8 @@ export function fillDarkEdges(image: RgbaImage, amount: unknown): void {
   const H = image.height;
   if (k === 0 || W < 8 || H < 8) return;
   const out = image.data;
-  const copy = out.slice();
   const band = Math.max(1, Math.floor(Math.min(W, H) * (0.008 + 0.192 * k)));
+  const copy = borderCopy(out, W, H, Math.max(band + 5, 2 * band + 4));
 
   const lum = (i: number): number => 0.2126 * copy[i] + 0.7152 * copy[i + 1] + 0.0722 * copy[i + 2];
   const isDark = (i: number): boolean => lum(i) < 110;

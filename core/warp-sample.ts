@@ -3,7 +3,7 @@
 // a floating-point sampler with the tone steps folded into one affine map. Both walk each
 // output row with incremental coordinates (one reciprocal per pixel) and store within one
 // level of the step-by-step formulas. DOM-free.
-import { GRID } from './tones';
+import { CLAMP_BYTE, CLAMP_OFFSET, GRID } from './tones';
 import { LITTLE_ENDIAN } from './pixels';
 
 export interface SamplePlan {
@@ -223,10 +223,10 @@ function tonedRows(P: SamplePlan, T: ToneMap, words: Int32Array | null, row: Int
   const shade = P.factors !== null;
   let gainMax = 1;
   if (P.factors) for (let i = 0; i < P.factors.length; i++) gainMax = Math.max(gainMax, Math.abs(P.factors[i]));
-  // The largest value a channel can reach before it is clamped: within ±2^30 the
-  // integer clamp is exact.
+  // The largest value a channel can reach before it is clamped: within the clamp
+  // table's range the table does it.
   const reach = 255 * Math.abs(E) * gainMax * (Math.abs(T.alpha) + Math.abs(T.beta)) + Math.abs(T.gR) + Math.abs(T.gG) + Math.abs(T.gB) + 1;
-  const flags = (r > 0 ? GLARE : 0) | (shade ? SHADE : 0) | (reach < 1073741824 ? SMALL : 0);
+  const flags = (r > 0 ? GLARE : 0) | (shade ? SHADE : 0) | (reach < CLAMP_OFFSET ? SMALL : 0) | (T.beta !== 0 ? LUMA : 0);
   const du = W === 1 ? 0 : 1 / (W - 1);
   // One typed record of numbers for the row loop: read unboxed, whatever the caller passed.
   const K = new Float64Array(TONED_CONSTANTS);
@@ -261,6 +261,8 @@ function tonedRows(P: SamplePlan, T: ToneMap, words: Int32Array | null, row: Int
 const GLARE = 1;
 const SHADE = 2;
 const SMALL = 4;
+/** The tone map has a luminance term (saturation, shadows or highlights, the grey modes). */
+const LUMA = 8;
 const TONED_CONSTANTS = 20;
 
 /**
@@ -278,6 +280,7 @@ function tonedRow(
   const glare = (flags & GLARE) !== 0;
   const shade = (flags & SHADE) !== 0;
   const small = (flags & SMALL) !== 0;
+  const luma = (flags & LUMA) !== 0;
   const swm1 = sw - 1;
   const shm1 = sh - 1;
   const fxMax = K[17] * 0 + swm1;
@@ -340,7 +343,7 @@ function tonedRow(
       t = B - 205;
       B -= (t + Math.abs(t)) * quarter;
     }
-    const Lb = R * bR + G * bG + B * bB;
+    const Lb = luma ? R * bR + G * bG + B * bB : 0;
     const nr = R * alpha + Lb + gR;
     const ng = G * alpha + Lb + gG;
     const nb = B * alpha + Lb + gB;
@@ -352,19 +355,13 @@ function tonedRow(
     let ig: number;
     let ib: number;
     if (small) {
-      // Truncated to whole numbers first (NaN gives 0, as a stored not-a-number does),
-      // then clamped without branches.
-      ir = nr | 0;
-      ig = ng | 0;
-      ib = nb | 0;
-      ir &= ~(ir >> 31);
-      ig &= ~(ig >> 31);
-      ib &= ~(ib >> 31);
-      ir = (ir | ((255 - ir) >> 31)) & 255;
-      ig = (ig | ((255 - ig) >> 31)) & 255;
-      ib = (ib | ((255 - ib) >> 31)) & 255;
+      // Truncated to whole numbers (NaN gives 0, as a stored not-a-number does), then
+      // clamped by table.
+      ir = CLAMP_BYTE[(nr | 0) + CLAMP_OFFSET];
+      ig = CLAMP_BYTE[(ng | 0) + CLAMP_OFFSET];
+      ib = CLAMP_BYTE[(nb | 0) + CLAMP_OFFSET];
     } else {
-      // Values that may pass ±2^31 would wrap in the integer form.
+      // Values the table does not reach.
       ir = nr > 0 ? (nr < 255 ? nr | 0 : 255) : 0;
       ig = ng > 0 ? (ng < 255 ? ng | 0 : 255) : 0;
       ib = nb > 0 ? (nb < 255 ? nb | 0 : 255) : 0;
