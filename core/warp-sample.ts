@@ -197,24 +197,9 @@ function neutralRows(P: SamplePlan, words: Int32Array | null, row: Int32Array | 
 const KEEP = new Int32Array(1);
 
 /**
- * Grid column of each source column x0 when every position the sampler can give for it,
- * [x0 − 0.001, x0 + 1], lies in one cell; −1 where a cell boundary passes, so those few
- * pixels take the exact coordinate of the formulas (the gain jumps there).
- */
-export function cellTable(side: number): Int8Array {
-  const cell = (v: number): number => Math.min(31, Math.floor((v / side) * 32));
-  const table = new Int8Array(side);
-  for (let x = 0; x < side; x++) {
-    const lo = cell(Math.max(0, x - 0.001));
-    table[x] = lo === cell(Math.min(side - 1, x + 1)) ? lo : -1;
-  }
-  return table;
-}
-
-/**
  * Every other setting: bilinear interpolation in double precision (the weights carry the
  * exposure and the shadow gain), glare, then the folded tone map; stored rounded and
- * clamped. Only the shadow cell depends on the exact source position, so pixels next to
+ * clamped. Only the shadow cell depends on the exact source position, so pixels right at
  * a cell boundary recompute it by the formulas.
  */
 function tonedRows(P: SamplePlan, T: ToneMap, words: Int32Array | null, row: Int32Array | null, emit: (y: number) => void): void {
@@ -244,15 +229,15 @@ function tonedRows(P: SamplePlan, T: ToneMap, words: Int32Array | null, row: Int
   K[17] = m[0] * du * (sw - 1);
   K[18] = m[3] * du * (sh - 1);
   K[19] = m[6] * du;
+  K[20] = GRID / sw;
+  K[21] = GRID / sh;
   // Always typed arrays (never null) so the loop's lookups stay monomorphic.
   const gains = P.factors ?? ONE_GAIN;
-  const cellX = shade ? cellTable(sw) : new Int8Array(1);
-  const cellY = shade ? cellTable(sh) : new Int8Array(1);
   const target = (words ?? row) as Int32Array;
   let kept = 0;
   for (let y = 0; y < H; y++) {
     if (y + 1 < H) kept ^= touchRow(P, y + 1);
-    tonedRow(src, stride, base, target, words ? y * W : 0, y, sw, sh, W, H, K, cellX, cellY, gains, flags);
+    tonedRow(src, stride, base, target, words ? y * W : 0, y, sw, sh, W, H, K, gains, flags);
     emit(y);
   }
   KEEP[0] = kept;
@@ -263,7 +248,7 @@ const SHADE = 2;
 const SMALL = 4;
 /** The tone map has a luminance term (saturation, shadows or highlights, the grey modes). */
 const LUMA = 8;
-const TONED_CONSTANTS = 20;
+const TONED_CONSTANTS = 22;
 
 /**
  * One output row of the toned form. A function per row (not one loop over the image) so
@@ -272,11 +257,11 @@ const TONED_CONSTANTS = 20;
  */
 function tonedRow(
   src: Int32Array, stride: number, base: number, target: Int32Array, p: number, y: number, sw: number, sh: number, W: number, H: number,
-  K: Float64Array, cellX: Int8Array, cellY: Int8Array, gains: Float64Array, flags: number,
+  K: Float64Array, gains: Float64Array, flags: number,
 ): void {
   const b = K[1], c = K[2], e = K[4], f = K[5], h = K[7];
   const E = K[8], alpha = K[9], gR = K[10], gG = K[11], gB = K[12], bR = K[13], bG = K[14], bB = K[15], quarter = K[16];
-  const dnx = K[17], dny = K[18], dden = K[19];
+  const dnx = K[17], dny = K[18], dden = K[19], cellX = K[20], cellY = K[21];
   const glare = (flags & GLARE) !== 0;
   const shade = (flags & SHADE) !== 0;
   const small = (flags & SMALL) !== 0;
@@ -311,9 +296,14 @@ function tonedRow(
     const q11 = src[r1 + x1];
     let k = E;
     if (shade) {
-      let gx = cellX[x0];
-      let gy = cellY[y0];
-      if ((gx | gy) < 0) {
+      // The cell of the formulas is ⌊fx / sw × 32⌋; this position and that product are a
+      // few ulps from the exact ones, which matters only right at a cell boundary, where
+      // the gain jumps: there the exact position decides.
+      const cx = fx * cellX;
+      const cy = fy * cellY;
+      let gx = cx | 0;
+      let gy = cy | 0;
+      if (cx - gx < CELL_EDGE || gx + 1 - cx < CELL_EDGE || cy - gy < CELL_EDGE || gy + 1 - cy < CELL_EDGE) {
         const cell = exactCell(K, sw, sh, W, H, x, y);
         gx = cell & 31;
         gy = cell >> 5;
@@ -371,6 +361,9 @@ function tonedRow(
 }
 
 const ONE_GAIN = new Float64Array(GRID * GRID).fill(1);
+
+/** How near a cell boundary, in cells, a sampled position is taken again exactly. */
+const CELL_EDGE = 1e-6;
 
 /** The shadow cell of output pixel (x, y) from its source position as the formulas give it: gy × 32 + gx. */
 function exactCell(K: Float64Array, sw: number, sh: number, W: number, H: number, x: number, y: number): number {

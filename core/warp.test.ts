@@ -370,11 +370,11 @@ describe('warp against a plain transcription of its steps: every channel within 
   });
 
   it('takes the shadow cell from the exact source position where a cell boundary passes', () => {
-    // Halves of very different paper levels: the gain jumps at the middle cell boundary,
-    // which falls on a whole source column (64 = 128 / 32 × 16).
-    const split = solid(128, 64, [230, 230, 230]);
-    fillRect(split, 64, 0, 128, 64, [100, 100, 100]);
-    expect(maxDiff(warp(split, WHOLE, 255, 63, { shadowRemoval: 100 }).data, referenceWarp(split, WHOLE, 255, 63, { shadowRemoval: 100 }))).toBeLessThanOrEqual(1);
+    // Stripes of very different paper levels, one grid cell wide: the gain jumps at every
+    // cell boundary, and at this size some output pixels sample exactly on one.
+    const stripes = solid(64, 128, [235, 235, 235]);
+    for (let k = 0; k < 32; k += 2) fillRect(stripes, k * 2, 0, k * 2 + 2, 128, [95, 95, 95]);
+    expect(maxDiff(warp(stripes, WHOLE, 136, 48, { shadowRemoval: 100 }).data, referenceWarp(stripes, WHOLE, 136, 48, { shadowRemoval: 100 }))).toBeLessThanOrEqual(1);
   });
 });
 
