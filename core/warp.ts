@@ -117,7 +117,8 @@ export function warpWindow(
     {
       src,
       stride: source.width,
-      base: -win.top * source.width - win.left,
+      // A whole number, never −0: the sampler adds it to every index.
+      base: -(win.top * source.width + win.left) | 0,
       sw: win.fullWidth,
       sh: win.fullHeight,
       out,
