@@ -108,19 +108,20 @@ export function holderJob(ctx: EditorContext, card: HTMLElement, dpi: number): H
   };
 }
 
-/** Workers for a render of `jobs` holders: the cores but one (the interface thread's), at most six. */
+/** Workers for a render of `jobs` holders: the cores but one (the interface thread's), at most four. */
 export function renderWorkers(jobs: number): number {
   const cores = typeof navigator !== 'undefined' && Number.isFinite(navigator.hardwareConcurrency) ? navigator.hardwareConcurrency : 2;
   return Math.max(1, Math.min(jobs, cores - 1, MAX_RENDER_WORKERS));
 }
 
 /**
- * Six workers keep the interface thread, which encodes the pages, supplied with holders;
- * each costs little memory of its own (an original is kept by one worker only, and a
- * worker holds one holder at a time), so the two page rasters of an A4 export at
- * 600 DPI and the kept originals stay within what one holder at a time needed.
+ * Four workers keep the interface thread, which encodes the pages, supplied with holders
+ * (more gain nothing while it encodes); each costs some 20 MiB of its own (an original is
+ * kept by one worker only, and a worker holds one holder at a time), so the two page
+ * rasters of an A4 export at 600 DPI and the kept originals stay within what rendering
+ * one holder at a time needed.
  */
-export const MAX_RENDER_WORKERS = 6;
+export const MAX_RENDER_WORKERS = 4;
 
 export interface RendererDeps {
   pool(options: RenderPoolOptions): RenderPool;
