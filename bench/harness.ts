@@ -39,16 +39,35 @@ export function heapMiB(): number {
   return process.memoryUsage().heapUsed / 1048576;
 }
 
-/** Renderer processes of the browser, by their command line. */
+/** The parent of a process, from /proc. */
+function parentOf(pid: number): number {
+  try {
+    // The command name in parentheses may hold spaces; the fields after it do not.
+    return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')[1]);
+  } catch {
+    return -1;
+  }
+}
+
+/**
+ * Renderer processes of the browsers this benchmark started: descendants of this
+ * process, so browsers of other programs on the machine are never counted.
+ */
 export function rendererPids(): number[] {
   const pids: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      const cmd = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (cmd.includes('--type=renderer') && cmd.includes('chromium')) pids.push(Number(entry));
+      if (!readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('--type=renderer')) continue;
     } catch {
-      /* process ended */
+      continue; // process ended
+    }
+    for (let p = Number(entry), depth = 0; p > 1 && depth < 10; depth++) {
+      p = parentOf(p);
+      if (p === process.pid) {
+        pids.push(Number(entry));
+        break;
+      }
     }
   }
   return pids;
