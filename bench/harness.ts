@@ -4,9 +4,6 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { serveStatic } from '../scripts/serve';
-import { simSecret, startStandIns } from '../sim/stand-ins';
-import { launchChromium } from '../test/browser/chromium';
 
 export interface Row {
   name: string;
@@ -114,6 +111,13 @@ export async function withSimApp(args: string[], fn: (app: SimApp) => Promise<vo
     console.log('skipped: no sim build (run "npm run build:sim" or set QVN_DIST_SIM)');
     return;
   }
+  // Loaded only here: the browser, server and stand-in modules slow the benchmarks that
+  // run in this process alone (the warp's figures by a tenth) once they are imported.
+  const [{ serveStatic }, { simSecret, startStandIns }, { launchChromium }] = await Promise.all([
+    import('../scripts/serve'),
+    import('../sim/stand-ins'),
+    import('../test/browser/chromium'),
+  ]);
   const dataDir = mkdtempSync(join(tmpdir(), 'qvn-bench-'));
   const standIns = await startStandIns({ dataDir, secret: simSecret() });
   const web = await serveStatic({ dir: dist, proxies: standIns.proxies });
