@@ -1,11 +1,21 @@
 // Export of 10 A4 pages × 8 ID-card holders at 600 DPI from 4000 × 3000 JPEGs, in
 // headless Chromium against a sim build (QVN_DIST_SIM, else dist-sim): time and peak
-// resident memory of the renderer for PDF, DOCX and PNG. The originals are made in
-// the page by its own JPEG encoder (8 distinct photos, each used on every page).
+// resident memory of the renderer for PDF, DOCX and PNG, beside the time the browser
+// alone takes to encode the same 10 page rasters (measured in the same run, from the
+// PNG export's own pages). The originals are made in the page by its own JPEG encoder
+// (8 distinct photos, each used on every page).
+import { unzipSync } from 'fflate';
 import { peakMiB, rendererPids, resetPeaks, table, withSimApp, type Row } from './harness';
+
+/** The renderer's peak for this export before holders rendered in a pool, on this machine (same benchmark). */
+const ONE_AT_A_TIME_PEAK_MIB = 960;
+/** Export time against the browser's own encoding of the same pages. */
+const ENCODE_FACTOR = 1.5;
 
 const PAGES = 10;
 const PER_PAGE = 8;
+/** Runs per format: the median time and the highest peak are shown. */
+const RUNS = 3;
 
 export async function run(): Promise<void> {
   await withSimApp([], async ({ browser, origin }) => {
@@ -55,19 +65,74 @@ export async function run(): Promise<void> {
     );
 
     const rows: Row[] = [];
+    const runs: Record<string, { ms: number; peak: number; size: number }> = {};
+    let pages: Uint8Array[] = [];
     for (const type of ['pdf', 'docx', 'png']) {
-      const pids = rendererPids();
-      resetPeaks(pids);
-      const before = peakMiB(pids);
-      const got = await page.evaluate(async (t) => {
-        const start = performance.now();
-        const out = (await (window.QVNPro as unknown as { exportPages(t: string, o: object): Promise<{ blob: Blob }> }).exportPages(t, { returnBlob: true }));
-        return { ms: performance.now() - start, size: out.blob.size };
-      }, type);
+      const times: number[] = [];
+      let peak = 0;
+      let size = 0;
+      for (let run = 0; run < RUNS; run++) {
+        const pids = rendererPids();
+        resetPeaks(pids);
+        const got = await page.evaluate(async (t) => {
+          const start = performance.now();
+          const out = (await window.QVNPro!.exportPages!(t, { returnBlob: true }))!;
+          const ms = performance.now() - start;
+          (window as unknown as { __lastExport: Blob }).__lastExport = out.blob;
+          return { ms, size: out.blob.size };
+        }, type);
+        times.push(got.ms);
+        peak = Math.max(peak, peakMiB(pids));
+        size = got.size;
+      }
+      times.sort((a, b) => a - b);
+      runs[type] = { ms: times[Math.floor(times.length / 2)], peak, size };
+      if (type === 'png') {
+        const b64 = await page.evaluate(async () => {
+          const bytes = new Uint8Array(await (window as unknown as { __lastExport: Blob }).__lastExport.arrayBuffer());
+          let bin = '';
+          for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          return btoa(bin);
+        });
+        const files = unzipSync(new Uint8Array(Buffer.from(b64, 'base64')));
+        pages = Object.keys(files).sort((a, b) => parseInt(a.slice(5)) - parseInt(b.slice(5))).map((name) => files[name]);
+      }
+    }
+    // The browser alone: each page of the PNG export drawn back onto a canvas of its
+    // size and encoded as the export encodes it, one page at a time.
+    const encode = { jpeg: 0, png: 0 };
+    for (const png of pages) {
+      const got = await page.evaluate(async (b64) => {
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = document.createElement('canvas');
+        canvas.width = bitmap.width;
+        canvas.height = bitmap.height;
+        canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+        bitmap.close();
+        // No helper functions here: the page gets this code as it is written.
+        let start = performance.now();
+        await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.96));
+        const jpeg = performance.now() - start;
+        start = performance.now();
+        await new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
+        const png = performance.now() - start;
+        canvas.width = canvas.height = 0;
+        return { jpeg, png };
+      }, Buffer.from(png).toString('base64'));
+      encode.jpeg += got.jpeg;
+      encode.png += got.png;
+    }
+    rows.push({ name: `browser alone: encode the ${pages.length} page rasters as JPEG 0.96`, ms: encode.jpeg });
+    rows.push({ name: `browser alone: encode the ${pages.length} page rasters as PNG`, ms: encode.png });
+    for (const type of ['pdf', 'docx', 'png']) {
+      const r = runs[type];
+      const base = type === 'pdf' ? encode.jpeg : encode.png;
       rows.push({
         name: `export ${PAGES} A4 × ${PER_PAGE} holders, 600 DPI, ${type}`,
-        ms: got.ms,
-        note: `${(got.size / 1048576).toFixed(1)} MiB out, renderer peak ${peakMiB(pids).toFixed(0)} MiB resident (${before.toFixed(0)} MiB before)`,
+        ms: r.ms,
+        budgetMs: Math.round(ENCODE_FACTOR * base),
+        note: `median of ${RUNS}: ${(r.ms / base).toFixed(2)} × encode alone; ${(r.size / 1048576).toFixed(1)} MiB out; renderer peak ${r.peak.toFixed(0)} MiB (≤ ${ONE_AT_A_TIME_PEAK_MIB}: ${r.peak <= ONE_AT_A_TIME_PEAK_MIB ? 'within' : 'OVER'})`,
       });
     }
     table(rows);

@@ -4,9 +4,6 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { serveStatic } from '../scripts/serve';
-import { simSecret, startStandIns } from '../sim/stand-ins';
-import { launchChromium } from '../test/browser/chromium';
 
 export interface Row {
   name: string;
@@ -39,16 +36,35 @@ export function heapMiB(): number {
   return process.memoryUsage().heapUsed / 1048576;
 }
 
-/** Renderer processes of the browser, by their command line. */
+/** The parent of a process, from /proc. */
+function parentOf(pid: number): number {
+  try {
+    // The command name in parentheses may hold spaces; the fields after it do not.
+    return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')[1]);
+  } catch {
+    return -1;
+  }
+}
+
+/**
+ * Renderer processes of the browsers this benchmark started: descendants of this
+ * process, so browsers of other programs on the machine are never counted.
+ */
 export function rendererPids(): number[] {
   const pids: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      const cmd = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (cmd.includes('--type=renderer') && cmd.includes('chromium')) pids.push(Number(entry));
+      if (!readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('--type=renderer')) continue;
     } catch {
-      /* process ended */
+      continue; // process ended
+    }
+    for (let p = Number(entry), depth = 0; p > 1 && depth < 10; depth++) {
+      p = parentOf(p);
+      if (p === process.pid) {
+        pids.push(Number(entry));
+        break;
+      }
     }
   }
   return pids;
@@ -95,6 +111,13 @@ export async function withSimApp(args: string[], fn: (app: SimApp) => Promise<vo
     console.log('skipped: no sim build (run "npm run build:sim" or set QVN_DIST_SIM)');
     return;
   }
+  // Loaded only here: the browser, server and stand-in modules slow the benchmarks that
+  // run in this process alone (the warp's figures by a tenth) once they are imported.
+  const [{ serveStatic }, { simSecret, startStandIns }, { launchChromium }] = await Promise.all([
+    import('../scripts/serve'),
+    import('../sim/stand-ins'),
+    import('../test/browser/chromium'),
+  ]);
   const dataDir = mkdtempSync(join(tmpdir(), 'qvn-bench-'));
   const standIns = await startStandIns({ dataDir, secret: simSecret() });
   const web = await serveStatic({ dir: dist, proxies: standIns.proxies });

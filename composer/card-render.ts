@@ -1,15 +1,15 @@
-// Rendering a holder's picture from its untouched original: decode, a white-backed
-// full-size copy, the warp with its adjustments in a fresh image worker, then the
-// holder's rotation and rounded corners on the page side. Every canvas is released
-// (zero size) as soon as its pixels have been taken.
+// Rendering a holder's picture from its untouched original in image workers: the worker
+// decodes the original, warps it with its adjustments and applies the holder's rotation
+// and rounded corners (core/render-job.ts); the page only draws the bitmap it gets back.
+// The page's own copies (for detection) are released (zero size) as soon as their pixels
+// have been taken.
 import { tr, type Text } from '../frame/text';
 import { cancelError, isCancel } from '../frame/cancel';
-import type { RgbaImage } from '../core/image-types';
-import { correctInWorker, type CorrectJob, type CorrectOptions } from '../core/image-worker-client';
+import { quarterTurn, RENDER_JOB_ERRORS, SOURCE_PIXEL_LIMIT } from '../core/render-job';
+import { createRenderPool, type HolderJob, type RenderPool, type RenderPoolOptions } from './render-pool';
 import { editorSurface } from './editor-scope';
-import { canvasOfPixels, newCanvas, releaseCanvas, takePixels, turnedCanvas } from '../core/canvas';
+import { newCanvas, releaseCanvas, takePixels } from '../core/canvas';
 import type { CardElement, EditorContext } from './editor-context';
-import type { ImageEdit } from './project-model';
 import { cardState } from './project-state';
 
 export const RENDER_TEXTS = {
@@ -18,14 +18,14 @@ export const RENDER_TEXTS = {
 } satisfies Record<string, Text>;
 
 export const RENDER_ERRORS = {
-  invalidImage: 'invalid_image',
-  pixelLimit: 'image_pixel_limit_50MP',
+  invalidImage: RENDER_JOB_ERRORS.invalidImage,
+  pixelLimit: RENDER_JOB_ERRORS.pixelLimit,
   cancelled: 'cancelled',
 } as const;
 
-export { canvasOfPixels, newCanvas, releaseCanvas, takePixels };
+export { takePixels };
 
-export const PIXEL_LIMIT = 50_000_000;
+export const PIXEL_LIMIT = SOURCE_PIXEL_LIMIT;
 export const PREVIEW_DPI = 150;
 
 export interface Decoded {
@@ -47,47 +47,6 @@ export async function decodeImage(dataUrl: string): Promise<Decoded> {
   return { source: img, width: img.naturalWidth, height: img.naturalHeight };
 }
 
-/**
- * The decoded originals of one export, keyed by the data URL: each is decoded once
- * and dropped after the last holder that needs it. Pixels are not kept: a full-size
- * copy per original would cost far more memory than the time it saves.
- */
-export interface DecodeCache {
-  /** Holders still to be rendered per original. */
-  uses: Map<string, number>;
-  decoded: Map<string, Promise<Decoded>>;
-}
-
-export function createDecodeCache(originals: Iterable<string>): DecodeCache {
-  const uses = new Map<string, number>();
-  for (const o of originals) uses.set(o, (uses.get(o) ?? 0) + 1);
-  return { uses, decoded: new Map() };
-}
-
-export function clearDecodeCache(cache: DecodeCache): void {
-  cache.uses.clear();
-  cache.decoded.clear();
-}
-
-async function sourcePixels(original: string, cache?: DecodeCache): Promise<RgbaImage> {
-  let decoded = cache?.decoded.get(original);
-  if (!decoded) {
-    decoded = decodeImage(original);
-    cache?.decoded.set(original, decoded);
-  }
-  if (cache) {
-    const left = (cache.uses.get(original) ?? 1) - 1;
-    cache.uses.set(original, left);
-    if (left <= 0) {
-      cache.uses.delete(original);
-      cache.decoded.delete(original);
-    }
-  }
-  const image = await decoded;
-  if (image.width * image.height > PIXEL_LIMIT) throw new Error(RENDER_ERRORS.pixelLimit);
-  return takePixels(canvasFor(image));
-}
-
 /** A copy never larger than the original, on opaque white, so transparency counts as white downstream. */
 export function canvasFor(image: Decoded, longest?: number): HTMLCanvasElement {
   const s = longest ? Math.min(1, longest / Math.max(image.width, image.height)) : 1;
@@ -104,71 +63,86 @@ export function canvasFor(image: Decoded, longest?: number): HTMLCanvasElement {
   return canvas;
 }
 
-/** Clears everything outside a rounded rectangle over the whole canvas (radius 4.5 % of the shorter side). */
-export function roundedCanvas(canvas: HTMLCanvasElement): HTMLCanvasElement {
-  const g = canvas.getContext('2d');
-  if (!g) return canvas;
-  const r = 0.045 * Math.min(canvas.width, canvas.height);
-  g.save();
-  g.globalCompositeOperation = 'destination-in';
-  g.beginPath();
-  g.roundRect(0, 0, canvas.width, canvas.height, r);
-  g.fill();
-  g.restore();
-  return canvas;
-}
-
 /** A quarter turn: the rendered picture's sides are swapped before the turn. */
-export const quarterTurn = (rotation: number): boolean => ((rotation % 180) + 180) % 180 === 90;
+export { quarterTurn };
 
 export function targetSize(wMm: number, hMm: number, dpi: number): { w: number; h: number } {
   return { w: Math.round((wMm / 25.4) * dpi), h: Math.round((hMm / 25.4) * dpi) };
 }
 
-export interface RendererDeps {
-  correct(job: CorrectJob, options: CorrectOptions): Promise<RgbaImage>;
+/** A holder's rendering job at a DPI, or null for a holder without image. */
+export function holderJob(ctx: EditorContext, card: HTMLElement, dpi: number): HolderJob | null {
+  const state = cardState(card as CardElement);
+  const original = state.asset ? ctx.assets.get(state.asset) : undefined;
+  if (!state.asset || !original) return null;
+  const { w, h } = targetSize(Number(card.dataset.w), Number(card.dataset.h), dpi);
+  return {
+    key: state.asset,
+    original,
+    corners: state.edit.quad,
+    adjustments: state.edit.adjustments,
+    width: w,
+    height: h,
+    rotation: Number(state.rotation) || 0,
+    rounded: !card.classList.contains('is-sharp-corner'),
+  };
 }
 
-export function createRenderer(ctx: EditorContext, deps: RendererDeps = { correct: correctInWorker }) {
-  let current: AbortController | null = null;
+/** Workers for a render of `jobs` holders: the cores but one (the interface thread's), at most four. */
+export function renderWorkers(jobs: number): number {
+  const cores = typeof navigator !== 'undefined' && Number.isFinite(navigator.hardwareConcurrency) ? navigator.hardwareConcurrency : 2;
+  return Math.max(1, Math.min(jobs, cores - 1, MAX_RENDER_WORKERS));
+}
 
-  async function processImage(
-    original: string,
-    edit: ImageEdit,
-    width: number,
-    height: number,
-    onProgress?: (p: number) => void,
-    cache?: DecodeCache,
-  ): Promise<HTMLCanvasElement> {
-    const source = await sourcePixels(original, cache);
-    const controller = new AbortController();
-    current = controller;
-    try {
-      const out = await deps.correct(
-        { id: Math.random().toString(36).slice(2), source, corners: edit.quad, width, height, adjustments: edit.adjustments },
-        { onProgress, signal: controller.signal },
-      );
-      return canvasOfPixels(out);
-    } catch (err) {
-      if (controller.signal.aborted || isCancel(err)) throw cancelError(RENDER_ERRORS.cancelled);
-      throw err;
-    } finally {
-      if (current === controller) current = null;
-    }
+/**
+ * Four workers keep the interface thread, which encodes the pages, supplied with holders
+ * (more gain nothing while it encodes); each costs some 20 MiB of its own (an original is
+ * kept by one worker only, and a worker holds one holder at a time), so the two page
+ * rasters of an A4 export at 600 DPI and the kept originals stay within what rendering
+ * one holder at a time needed.
+ */
+export const MAX_RENDER_WORKERS = 4;
+
+export interface RendererDeps {
+  pool(options: RenderPoolOptions): RenderPool;
+}
+
+export function createRenderer(ctx: EditorContext, deps: RendererDeps = { pool: createRenderPool }) {
+  let current: RenderPool | null = null;
+
+  /** A pool for `jobs`, the one the Cancel control ends until a newer one starts. */
+  function startPool(jobs: readonly HolderJob[]): RenderPool {
+    const pool = deps.pool({ size: renderWorkers(jobs.length), plan: jobs });
+    current = pool;
+    return {
+      render: (job, onProgress) => pool.render(job, onProgress).catch((err: unknown) => {
+        throw isCancel(err) ? cancelError(RENDER_ERRORS.cancelled) : err;
+      }),
+      close() {
+        pool.close();
+        if (current === pool) current = null;
+      },
+    };
   }
 
-  /** The holder's picture at the DPI, or null for a holder without image. */
-  async function cardCanvas(card: HTMLElement, dpi = PREVIEW_DPI, cache?: DecodeCache): Promise<HTMLCanvasElement | null> {
-    const state = cardState(card as CardElement);
-    const original = state.asset ? ctx.assets.get(state.asset) : undefined;
-    if (!original) return null;
-    const { w, h } = targetSize(Number(card.dataset.w), Number(card.dataset.h), dpi);
-    const rotation = Number(state.rotation) || 0;
-    const quarter = quarterTurn(rotation);
-    const progress = (p: number) => ctx.status(tr(RENDER_TEXTS.processing) + Math.round(p * 100) + '%');
-    let canvas = await processImage(original, state.edit, quarter ? h : w, quarter ? w : h, progress, cache);
-    if (rotation % 360 !== 0) canvas = turnedCanvas(canvas, rotation, w, h);
-    return card.classList.contains('is-sharp-corner') ? canvas : roundedCanvas(canvas);
+  /** The holder's picture at the DPI, as a canvas, or null for a holder without image. */
+  async function cardCanvas(card: HTMLElement, dpi = PREVIEW_DPI): Promise<HTMLCanvasElement | null> {
+    const job = holderJob(ctx, card, dpi);
+    if (!job) return null;
+    const pool = startPool([job]);
+    try {
+      const progress = (p: number) => ctx.status(tr(RENDER_TEXTS.processing) + Math.round(p * 100) + '%');
+      const { bitmap } = await pool.render(job, progress);
+      try {
+        const canvas = newCanvas(bitmap.width, bitmap.height);
+        canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+        return canvas;
+      } finally {
+        bitmap.close();
+      }
+    } finally {
+      pool.close();
+    }
   }
 
   /** Renders the on-page preview; a holder that left the pages meanwhile is left alone. */
@@ -189,10 +163,10 @@ export function createRenderer(ctx: EditorContext, deps: RendererDeps = { correc
   }
 
   function cancelRender(): void {
-    current?.abort();
+    current?.close();
   }
 
-  return { processImage, cardCanvas, previewCard, cancelRender, renderCard: cardCanvas };
+  return { cardCanvas, previewCard, cancelRender, startPool, renderCard: cardCanvas };
 }
 
 export type Renderer = ReturnType<typeof createRenderer>;

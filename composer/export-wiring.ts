@@ -1,16 +1,18 @@
-// The page side of export and print: canvases as rasters, each holder rendered from
-// its original in an image worker, the project tools' page decorations looked up at
-// the moment of drawing, the action guard, and delivery through the host. Decoded
-// originals are shared by the holders of one export and dropped when it ends.
+// The page side of export and print: canvases as page rasters, holders rendered from
+// their originals in a pool of image workers (each original decoded once per job) and
+// drawn as bitmaps, the project tools' page decorations looked up at the moment of
+// drawing, the action guard, and delivery through the host.
 import { tr } from '../frame/text';
 import { service } from '../frame/services';
 import { accountScope, type PageElement } from './editor-scope';
 import type { CardElement, EditorContext } from './editor-context';
 import { actionGuard } from './action-guard';
 import { ownPaper, surfaceOrFail, cardsOn } from './page-cards';
-import { clearDecodeCache, createDecodeCache, newCanvas, releaseCanvas, type DecodeCache, type Renderer } from './card-render';
+import { newCanvas, releaseCanvas } from '../core/canvas';
+import { holderJob, RENDER_TEXTS, renderWorkers as renderWorkersFor, type Renderer } from './card-render';
+import type { HolderJob, RenderedHolder, RenderPool } from './render-pool';
 import { exportFileName } from './export/export-name';
-import { EXPORT_TEXTS, exportPages, type ExportEnv, type ExportOptions, type ExportPage, type ExportResult, type ExportType } from './export/export-pages';
+import { EXPORT_TEXTS, exportPages, type ExportEnv, type ExportOptions, type ExportPage, type ExportResult, type ExportType, type RenderSession } from './export/export-pages';
 import { printPages, type PrintEnv } from './export/print-view';
 import type { PageMeta } from './project-model';
 import type { DownloadOptions } from './editor-members';
@@ -68,32 +70,71 @@ export function createOutput(ctx: EditorContext, renderer: Renderer) {
     return workspace.download(blob, name, { ...options, preferences: { ...ctx.preferences }, scope: accountScope() });
   }
 
-  function env(check: () => void, cache: DecodeCache): ExportEnv<HTMLElement, PageMeta, HTMLCanvasElement> {
+  /**
+   * The job's environment. Page rasters given back while the job runs are kept (two at
+   * most) and whitened again for the next page of the same size: a fresh canvas of an
+   * A4 page at 600 DPI costs more in first-touch memory than its whole composition.
+   */
+  function env(check: () => void): ExportEnv<HTMLElement, PageMeta, HTMLCanvasElement, RenderedHolder> {
+    let pool: RenderPool | null = null;
+    const spare: HTMLCanvasElement[] = [];
+    const white = (canvas: HTMLCanvasElement): HTMLCanvasElement => {
+      const g = canvas.getContext('2d');
+      // A canvas the device cannot back has no context: the same advice as a failed encoding.
+      if (!g) throw new Error(tr(EXPORT_TEXTS.encodeFailed));
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, canvas.width, canvas.height);
+      return canvas;
+    };
     return {
       check,
       projectName: () => ctx.projectName,
       settings: () => ({ ...ctx.settings }),
       pages: () => exportPagesOf(ctx),
       createRaster(width, height) {
-        const canvas = newCanvas(width, height);
-        const g = canvas.getContext('2d');
-        // A canvas the device cannot back has no context: the same advice as a failed encoding.
-        if (!g) throw new Error(tr(EXPORT_TEXTS.encodeFailed));
-        g.fillStyle = '#fff';
-        g.fillRect(0, 0, width, height);
-        return canvas;
+        const at = spare.findIndex((c) => c.width === width && c.height === height);
+        return white(at >= 0 ? spare.splice(at, 1)[0] : newCanvas(width, height));
       },
-      renderCard: (card, dpi) => renderer.cardCanvas(card, dpi, cache),
-      drawImage(target, source, x, y, w, h) {
-        target.getContext('2d')?.drawImage(source, x, y, w, h);
+      beginRender(holders, dpi): RenderSession<HTMLElement, RenderedHolder> {
+        // One job per holder, with the place it lands at: the workers hand back bitmaps
+        // the interface thread only copies.
+        const jobs = new Map<HTMLElement, HolderJob>();
+        for (const { card, at } of holders) {
+          const job = holderJob(ctx, card, dpi);
+          if (job) jobs.set(card, { ...job, place: at });
+        }
+        const running = renderer.startPool([...jobs.values()]);
+        pool = running;
+        return {
+          async render({ card }, onProgress) {
+            const job = jobs.get(card);
+            return job ? running.render(job, onProgress) : null;
+          },
+          ahead: 2 * renderWorkersFor(jobs.size),
+          end() {
+            running.close();
+            if (pool === running) pool = null;
+            for (const canvas of spare.splice(0)) releaseCanvas(canvas);
+          },
+        };
+      },
+      drawImage(target, source) {
+        target.getContext('2d')?.drawImage(source.bitmap, source.left, source.top);
       },
       drawPage(target, meta, settings) {
         const paint = service('QVNProjectTools')?.drawPage;
         const g = target.getContext('2d');
         if (typeof paint === 'function' && g) paint(g, target, meta, settings);
       },
+      // The browser encodes off the interface thread; the raster is not drawn on again
+      // until its encoding is done.
       encode: (raster, mime, quality) => encodeCanvas(raster, mime, quality),
-      release: releaseCanvas,
+      release(raster) {
+        if (!(raster instanceof HTMLCanvasElement)) raster.bitmap.close();
+        else if (pool && spare.length < 2) spare.push(raster);
+        else releaseCanvas(raster);
+      },
+      progress: (fraction) => ctx.status(tr(RENDER_TEXTS.processing) + Math.round(fraction * 100) + '%'),
       confirm: async (text) => (await ctx.deps.confirm(text)) === true,
       deliver: async (blob, name, options) => {
         await download(blob, name, options);
@@ -104,30 +145,10 @@ export function createOutput(ctx: EditorContext, renderer: Renderer) {
     };
   }
 
-  /** The originals the export will render, once per holder, so each is decoded once. */
-  function cacheFor(page?: number): DecodeCache {
-    const all = exportPagesOf(ctx);
-    const pages = page === undefined || page === null ? all : all.slice(page, page + 1);
-    const originals: string[] = [];
-    for (const p of pages) {
-      for (const c of p.cards) {
-        const asset = (c.ref as CardElement)._qvn?.asset;
-        const original = asset ? ctx.assets.get(asset) : undefined;
-        if (c.hasImage && original) originals.push(original);
-      }
-    }
-    return createDecodeCache(originals);
-  }
-
   async function runExport(type: string, options: ExportOptions = {}): Promise<ExportResult | undefined> {
     if (!(EXPORT_TYPES as readonly string[]).includes(type)) throw new Error('invalid_export_type');
     const check = actionGuard(ctx, true);
-    const cache = cacheFor(Number.isInteger(options?.page) ? options.page : undefined);
-    try {
-      return await exportPages(env(check, cache), type as ExportType, options ?? {});
-    } finally {
-      clearDecodeCache(cache);
-    }
+    return exportPages(env(check), type as ExportType, options ?? {});
   }
 
   const defaultFormat = (): string => {
@@ -137,14 +158,13 @@ export function createOutput(ctx: EditorContext, renderer: Renderer) {
 
   async function print(): Promise<void> {
     const check = actionGuard(ctx, true);
-    const cache = cacheFor();
-    const base = env(check, cache);
+    const base = env(check);
     const native = service('QVNNative');
-    const printEnv: PrintEnv<HTMLElement, PageMeta, HTMLCanvasElement> = {
+    const printEnv: PrintEnv<HTMLElement, PageMeta, HTMLCanvasElement, RenderedHolder> = {
       ...base,
       document,
       async pngUrl(raster) {
-        const blob = await encodeCanvas(raster, 'image/png');
+        const blob = await base.encode(raster, 'image/png');
         if (!blob) throw new Error(tr(EXPORT_TEXTS.encodeFailed));
         return URL.createObjectURL(blob);
       },
@@ -153,11 +173,7 @@ export function createOutput(ctx: EditorContext, renderer: Renderer) {
       exportPdf: () => runExport('pdf'),
       onAfterPrint: (cb) => window.addEventListener('afterprint', cb, { once: true }),
     };
-    try {
-      await printPages(printEnv);
-    } finally {
-      clearDecodeCache(cache);
-    }
+    await printPages(printEnv);
   }
 
   return {

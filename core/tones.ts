@@ -63,82 +63,92 @@ export function toneSettings(adjustments: unknown): ToneSettings {
   };
 }
 
-// The histogram lives at module level: V8 compiles the counting loop two to three times
-// faster against a fixed array than against one made per call. Nothing here yields, so one
-// array serves every call.
-const LEVEL_COUNTS = new Int32Array(256);
+// The block lives at module level: V8 compiles the counting loop two to three times
+// faster against a fixed array than against one made per call. Nothing here yields, so
+// one array serves every call.
 const LEVEL_BLOCK_SIZE = 16384;
 const LEVEL_BLOCK = new Int32Array(LEVEL_BLOCK_SIZE);
 
 /**
- * Levels of the "auto" stretch: a luminance histogram over every fourth source pixel.
- * Returns [low, high]; a span under 50 levels is left unstretched.
+ * Adds the luminance of every fourth pixel, counting positions in row order over the
+ * whole image, to `hist` (256 bins). `words` holds the pixels from position `first` on,
+ * so an image read in strips gives the same counts as read whole.
  */
-export function autoLevels(source: RgbaImage, words?: Int32Array): [number, number] {
-  const hist = LEVEL_COUNTS;
-  hist.fill(0);
-  const px = words ?? pixelWords(source);
-  const n = source.width * source.height;
+export function countLevels(hist: Int32Array, words: Int32Array, first: number): void {
+  const n = words.length;
   // (L + 0.5) | 0 is Math.round(L) for every luminance of whole channel values (checked
   // over all 2^24 colours: none lies within an ulp of a half), at a fraction of the cost.
   const block = LEVEL_BLOCK;
-  for (let start = 0; start < n; start += LEVEL_BLOCK_SIZE) {
+  for (let start = (4 - (first % 4)) % 4; start < n; start += LEVEL_BLOCK_SIZE) {
     const end = Math.min(n, start + LEVEL_BLOCK_SIZE);
-    block.set(px.subarray(start, end));
+    block.set(words.subarray(start, end));
     const m = end - start;
     for (let p = 0; p < m; p += 4) {
       const v = block[p];
       hist[(0.2126 * (v & 255) + 0.7152 * ((v >>> 8) & 255) + 0.0722 * ((v >>> 16) & 255) + 0.5) | 0]++;
     }
   }
-  const counted = (n + 3) >> 2;
+}
+
+/** [low, high] of the "auto" stretch from the histogram of `pixels` pixels; a span under 50 levels is left unstretched. */
+export function levelsOf(hist: Int32Array, pixels: number): [number, number] {
+  const counted = (pixels + 3) >> 2;
   let low = 0;
   let high = 255;
   const lowLimit = 0.02 * counted;
   const highLimit = 0.98 * counted;
   let total = 0;
-  let lowFound = false;
-  let highFound = false;
   for (let b = 0; b < 256; b++) {
     total += hist[b];
-    if (total < lowLimit) {
-      low = b;
-      lowFound = true;
-    }
-    if (total < highLimit) {
-      high = b;
-      highFound = true;
-    }
+    if (total < lowLimit) low = b;
+    if (total < highLimit) high = b;
   }
-  if (!lowFound) low = 0;
-  if (!highFound) high = 255;
   if (high - low < 50) return [0, 255];
   return [low, high];
+}
+
+/** Levels of the "auto" stretch: a luminance histogram over every fourth source pixel. */
+export function autoLevels(source: RgbaImage, words?: Int32Array): [number, number] {
+  const hist = new Int32Array(256);
+  countLevels(hist, words ?? pixelWords(source), 0);
+  return levelsOf(hist, source.width * source.height);
 }
 
 export const GRID = 32;
 
 /**
- * Shadow removal's per-cell gain: the paper level (brightest sampled luminance) of each
- * of 32 × 32 cells, averaged over the cell's neighbours and turned into the multiplier
- * the loop applies. One table of 1024 factors, so the loop does a single lookup.
+ * Adds rows `top` .. `top + rows − 1` of an image `width` × `height` to the paper levels
+ * of shadow removal: the brightest luminance sampled in each of 32 × 32 cells, from rows
+ * and columns every ⌊side / 160⌋ pixels. `data` holds those rows, so strips give the
+ * same levels as the whole image.
  */
-export function shadowFactors(source: RgbaImage, s: number): Float64Array {
-  const sw = source.width;
-  const sh = source.height;
-  const d = source.data;
-  const level = new Float32Array(GRID * GRID);
-  const t = Math.max(1, Math.floor(sh / 160));
-  const tx = Math.max(1, Math.floor(sw / 160));
-  for (let sy = 0; sy < sh; sy += t) {
-    const row = Math.min(31, Math.floor((sy / sh) * 32)) * GRID;
-    for (let sx = 0; sx < sw; sx += tx) {
-      const cell = row + Math.min(31, Math.floor((sx / sw) * 32));
-      const i = (sy * sw + sx) * 4;
-      const L = 0.2126 * d[i] + 0.7152 * d[i + 1] + 0.0722 * d[i + 2];
+export function addPaperLevels(level: Float32Array, data: Uint8ClampedArray, top: number, rows: number, width: number, height: number): void {
+  const t = Math.max(1, Math.floor(height / 160));
+  const tx = Math.max(1, Math.floor(width / 160));
+  for (let sy = Math.ceil(top / t) * t; sy < top + rows; sy += t) {
+    const row = Math.min(31, Math.floor((sy / height) * 32)) * GRID;
+    const base = (sy - top) * width * 4;
+    for (let sx = 0; sx < width; sx += tx) {
+      const cell = row + Math.min(31, Math.floor((sx / width) * 32));
+      const i = base + sx * 4;
+      const L = 0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2];
       if (L > level[cell]) level[cell] = L;
     }
   }
+}
+
+export function paperLevels(source: RgbaImage): Float32Array {
+  const level = new Float32Array(GRID * GRID);
+  addPaperLevels(level, source.data, 0, source.height, source.width, source.height);
+  return level;
+}
+
+/**
+ * Shadow removal's per-cell gain: each cell's paper level averaged over its neighbours
+ * and turned into the multiplier the loop applies. One table of 1024 factors, so the
+ * loop does a single lookup.
+ */
+export function gainFactors(level: Float32Array, s: number): Float64Array {
   const factors = new Float64Array(GRID * GRID);
   for (let gy = 0; gy < GRID; gy++) {
     for (let gx = 0; gx < GRID; gx++) {
@@ -159,6 +169,10 @@ export function shadowFactors(source: RgbaImage, s: number): Float64Array {
   return factors;
 }
 
+export function shadowFactors(source: RgbaImage, s: number): Float64Array {
+  return gainFactors(paperLevels(source), s);
+}
+
 /**
  * Four-neighbour sharpening of red, green and blue inside the border. Reads the stored
  * values as they were before sharpening; two saved rows stand in for a full copy (the row
@@ -166,7 +180,7 @@ export function shadowFactors(source: RgbaImage, s: number): Float64Array {
  */
 export function sharpen(data: Uint8ClampedArray, W: number, H: number, k: number): void {
   if (LITTLE_ENDIAN && data.byteOffset % 4 === 0) {
-    sharpenWords(data, new Int32Array(data.buffer, data.byteOffset, W * H), W, H, k);
+    sharpenWords(new Int32Array(data.buffer, data.byteOffset, W * H), W, H, k);
     return;
   }
   const stride = W * 4;
@@ -193,27 +207,48 @@ export function sharpen(data: Uint8ClampedArray, W: number, H: number, k: number
   }
 }
 
-/** The same reading packed pixels: one read per neighbour. */
-function sharpenWords(data: Uint8ClampedArray, px: Int32Array, W: number, H: number, k: number): void {
+/**
+ * Clamping of whole numbers from −CLAMP_OFFSET to CLAMP_OFFSET + 255 to 0..255 by table,
+ * at index value + CLAMP_OFFSET: branches would mispredict on a photo's texture, and the
+ * table is one read where the arithmetic form takes six operations.
+ */
+export const CLAMP_OFFSET = 4096;
+export const CLAMP_BYTE = new Uint8Array(2 * CLAMP_OFFSET + 256);
+for (let i = 0; i < CLAMP_BYTE.length; i++) CLAMP_BYTE[i] = Math.min(255, Math.max(0, i - CLAMP_OFFSET));
+
+/**
+ * The same on packed pixels, one read per neighbour, in 16-bit fixed point: k is kept to
+ * 1/65536, which moves no value by as much as 0.02 of a level (|4v − neighbours| ≤ 1020).
+ * Red and blue share one word for the neighbour sums, offset by 1020 so no half borrows.
+ */
+function sharpenWords(px: Int32Array, W: number, H: number, k: number): void {
+  const K = Math.round(k * 65536);
+  const clampTable = CLAMP_BYTE;
+  const OFFSET = 1020 * 65536 + 1020;
   let above = px.slice(0, W);
   let current = px.slice(W, 2 * W);
   let spare = new Int32Array(W);
   for (let y = 1; y < H - 1; y++) {
     const row = y * W;
     const below = row + W;
+    let l = current[0];
+    let v = current[1];
     for (let x = 1; x < W - 1; x++) {
-      const v = current[x];
-      const l = current[x - 1];
       const r = current[x + 1];
       const u = above[x];
       const d = px[below + x];
-      const o = (row + x) * 4;
-      const c0 = v & 255;
-      data[o] = c0 + k * (4 * c0 - (l & 255) - (r & 255) - (u & 255) - (d & 255));
-      const c1 = (v >>> 8) & 255;
-      data[o + 1] = c1 + k * (4 * c1 - ((l >>> 8) & 255) - ((r >>> 8) & 255) - ((u >>> 8) & 255) - ((d >>> 8) & 255));
-      const c2 = (v >>> 16) & 255;
-      data[o + 2] = c2 + k * (4 * c2 - ((l >>> 16) & 255) - ((r >>> 16) & 255) - ((u >>> 16) & 255) - ((d >>> 16) & 255));
+      const vRB = v & 0xff00ff;
+      const vG = (v >>> 8) & 255;
+      const sumRB = (l & 0xff00ff) + (r & 0xff00ff) + (u & 0xff00ff) + (d & 0xff00ff);
+      const sumG = ((l >>> 8) & 255) + ((r >>> 8) & 255) + ((u >>> 8) & 255) + ((d >>> 8) & 255);
+      const lapRB = 4 * vRB + OFFSET - sumRB;
+      // v + round(k × lap), clamped by table: the correction lies within ±1020.
+      const n0 = clampTable[(vRB & 255) + ((K * ((lapRB & 0xffff) - 1020) + 32768) >> 16) + CLAMP_OFFSET];
+      const n2 = clampTable[(vRB >>> 16) + ((K * ((lapRB >>> 16) - 1020) + 32768) >> 16) + CLAMP_OFFSET];
+      const n1 = clampTable[vG + ((K * (4 * vG - sumG) + 32768) >> 16) + CLAMP_OFFSET];
+      px[row + x] = n0 | (n1 << 8) | (n2 << 16) | (v & -16777216);
+      l = v;
+      v = r;
     }
     const next = spare;
     next.set(px.subarray(below, below + W));
@@ -221,6 +256,26 @@ function sharpenWords(data: Uint8ClampedArray, px: Int32Array, W: number, H: num
     above = current;
     current = next;
   }
+}
+
+/**
+ * A copy of the pixels within `depth` of the border, the rest left 0: the clean-up reads
+ * no further in (the straight lines reach band + 4, the corner squares 2 band + 4), and
+ * the middle of a large output need not be copied.
+ */
+function borderCopy(data: Uint8ClampedArray, W: number, H: number, depth: number): Uint8ClampedArray {
+  const d = Math.min(depth, W, H);
+  if (2 * d >= Math.min(W, H)) return data.slice();
+  const copy = new Uint8ClampedArray(data.length);
+  const stride = W * 4;
+  copy.set(data.subarray(0, d * stride));
+  copy.set(data.subarray((H - d) * stride), (H - d) * stride);
+  for (let y = d; y < H - d; y++) {
+    const row = y * stride;
+    copy.set(data.subarray(row, row + d * 4), row);
+    copy.set(data.subarray(row + (W - d) * 4, row + stride), row + (W - d) * 4);
+  }
+  return copy;
 }
 
 /**
@@ -233,8 +288,8 @@ export function fillDarkEdges(image: RgbaImage, amount: unknown): void {
   const H = image.height;
   if (k === 0 || W < 8 || H < 8) return;
   const out = image.data;
-  const copy = out.slice();
   const band = Math.max(1, Math.floor(Math.min(W, H) * (0.008 + 0.192 * k)));
+  const copy = borderCopy(out, W, H, Math.max(band + 5, 2 * band + 4));
 
   const lum = (i: number): number => 0.2126 * copy[i] + 0.7152 * copy[i + 1] + 0.0722 * copy[i + 2];
   const isDark = (i: number): boolean => lum(i) < 110;

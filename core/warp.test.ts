@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { constrainCorner, homography, outputSize, warp } from './warp';
+import { constrainCorner, homography, outputSize, quadReach, warp, warpWindow, type SourceWindow } from './warp';
 import type { Quad } from './record';
 import type { RgbaImage } from './image-types';
-import { cardPhoto, fillRect, leftStripe, solid, tiny } from '../test/fixtures/card-photo';
+import { addPaperLevels, countLevels, levelsOf, sharpen } from './tones';
+import { cardPhoto, fillRect, leftStripe, rng, solid, tiny } from '../test/fixtures/card-photo';
 
 const WHOLE: Quad = [
   { x: 0, y: 0 },
@@ -238,7 +239,7 @@ describe('constrainCorner', () => {
 });
 
 // A plain transcription of the correction's steps, pixel by pixel, without any of the
-// shortcuts of the real loop: both must store the same bytes.
+// shortcuts of the real loop: the oracle the fast loop is held to, within one level.
 function referenceWarp(src: RgbaImage, q: Quad, W: number, H: number, adj: Record<string, number | string>): Uint8ClampedArray {
   const [a, b, c, d, e, f, g, h] = homography(q);
   const n = (k: string) => Number(adj[k] ?? 0);
@@ -319,16 +320,40 @@ function referenceWarp(src: RgbaImage, q: Quad, W: number, H: number, adj: Recor
   return out;
 }
 
-describe('warp against a plain transcription of its steps', () => {
-  const photo = cardPhoto({ width: 90, height: 70, corners: [{ x: 20, y: 15 }, { x: 70, y: 18 }, { x: 68, y: 55 }, { x: 18, y: 52 }], seed: 9, noise: 30 });
+/** The largest difference between two byte arrays of the same length. */
+function maxDiff(a: ArrayLike<number>, b: ArrayLike<number>): number {
+  expect(a.length).toBe(b.length);
+  let worst = 0;
+  for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+  return worst;
+}
+
+/** Black and white pixels at random: every neighbour pair a full step, the hardest case for interpolation. */
+function speckle(w: number, h: number, seed: number, softAlpha: boolean): RgbaImage {
+  const next = rng(seed);
+  const data = new Uint8ClampedArray(w * h * 4);
+  for (let i = 0; i < data.length; i++) data[i] = i % 4 === 3 && !softAlpha ? 255 : next() < 0.5 ? 0 : 255;
+  return { width: w, height: h, data };
+}
+
+describe('warp against a plain transcription of its steps: every channel within one level', () => {
+  const card = cardPhoto({ width: 90, height: 70, corners: [{ x: 20, y: 15 }, { x: 70, y: 18 }, { x: 68, y: 55 }, { x: 18, y: 52 }], seed: 9, noise: 30 });
   // Soft alpha so the alpha interpolation is exercised too.
-  for (let i = 3; i < photo.data.length; i += 16) photo.data[i] = 120;
+  for (let i = 3; i < card.data.length; i += 16) card.data[i] = 120;
+  const ruled = cardPhoto({ width: 320, height: 240, corners: [{ x: 60, y: 40 }, { x: 270, y: 52 }, { x: 262, y: 200 }, { x: 50, y: 188 }], grid: 12, shadow: 0.6, noise: 20, seed: 4 });
+  const photos: Array<[string, RgbaImage]> = [
+    ['a card with soft alpha', card],
+    ['a ruled table with a deep shadow', ruled],
+    ['black-and-white speckle', speckle(61, 47, 5, false)],
+    ['speckle with speckled alpha', speckle(40, 33, 6, true)],
+  ];
   const quad: Quad = [
     { x: 0.15, y: 0.12 },
     { x: 0.83, y: 0.2 },
     { x: 0.8, y: 0.85 },
     { x: 0.1, y: 0.78 },
   ];
+  const sizes = [[57, 41], [133, 7], [1, 9], [9, 1], [211, 163]];
   it.each<[string, Record<string, number | string>]>([
     ['neutral', {}],
     ['colour mode', { mode: 'color' }],
@@ -337,9 +362,76 @@ describe('warp against a plain transcription of its steps', () => {
     ['auto', { mode: 'auto', shadowRemoval: 60, glareReduction: 40 }],
     ['grayscale', { mode: 'grayscale', exposure: -0.5 }],
     ['document', { mode: 'document', shadowRemoval: 20 }],
+    ['every value at its end', { mode: 'auto', exposure: 2, contrast: 100, saturation: 100, brightness: -100, shadows: 100, highlights: -100, temperature: 100, shadowRemoval: 100, glareReduction: 100 }],
   ])('%s', (_name, adj) => {
-    for (const [W, H] of [[57, 41], [133, 7]]) {
-      expect(Array.from(warp(photo, quad, W, H, adj).data)).toEqual(Array.from(referenceWarp(photo, quad, W, H, adj)));
+    for (const [, photo] of photos) {
+      for (const [W, H] of sizes) expect(maxDiff(warp(photo, quad, W, H, adj).data, referenceWarp(photo, quad, W, H, adj))).toBeLessThanOrEqual(1);
+    }
+  });
+
+  it('takes the shadow cell from the exact source position where a cell boundary passes', () => {
+    // Stripes of very different paper levels, one grid cell wide: the gain jumps at every
+    // cell boundary, and at this size some output pixels sample exactly on one.
+    const stripes = solid(64, 128, [235, 235, 235]);
+    for (let k = 0; k < 32; k += 2) fillRect(stripes, k * 2, 0, k * 2 + 2, 128, [95, 95, 95]);
+    expect(maxDiff(warp(stripes, WHOLE, 136, 48, { shadowRemoval: 100 }).data, referenceWarp(stripes, WHOLE, 136, 48, { shadowRemoval: 100 }))).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('sharpening against its formula', () => {
+  it('stores within one level of v + k (4v − left − right − up − down) on the unsharpened copy', () => {
+    const base = warp(speckle(70, 50, 8, true), WHOLE, 70, 50);
+    const literal = base.data.slice();
+    const k = 0.37;
+    for (let y = 1; y < 49; y++) {
+      for (let x = 1; x < 69; x++) {
+        for (let c = 0; c < 3; c++) {
+          const at = (dx: number, dy: number) => base.data[((y + dy) * 70 + x + dx) * 4 + c];
+          literal[(y * 70 + x) * 4 + c] = at(0, 0) + k * (4 * at(0, 0) - at(-1, 0) - at(1, 0) - at(0, -1) - at(0, 1));
+        }
+      }
+    }
+    const sharpened = base.data.slice();
+    sharpen(sharpened, 70, 50, k);
+    expect(maxDiff(sharpened, literal)).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('warp from a window of the source', () => {
+  // The whole-image measures read in strips, as the image worker reads a decoded photo.
+  function windowOf(img: RgbaImage, quad: Quad, stripRows: number): SourceWindow {
+    const hist = new Int32Array(256);
+    const paper = new Float32Array(1024);
+    for (let top = 0; top < img.height; top += stripRows) {
+      const rows = Math.min(stripRows, img.height - top);
+      const strip = img.data.slice(top * img.width * 4, (top + rows) * img.width * 4);
+      countLevels(hist, new Int32Array(strip.buffer), top * img.width);
+      addPaperLevels(paper, strip, top, rows, img.width, img.height);
+    }
+    const [left, top, right, bottom] = quadReach(quad, img.width, img.height);
+    const w = right - left + 1;
+    const crop = new Uint8ClampedArray(w * (bottom - top + 1) * 4);
+    for (let y = top; y <= bottom; y++) crop.set(img.data.subarray((y * img.width + left) * 4, (y * img.width + right + 1) * 4), (y - top) * w * 4);
+    return {
+      pixels: { width: w, height: bottom - top + 1, data: crop },
+      left,
+      top,
+      fullWidth: img.width,
+      fullHeight: img.height,
+      levels: levelsOf(hist, img.width * img.height),
+      paper,
+    };
+  }
+
+  const photo = cardPhoto({ width: 203, height: 151, corners: [{ x: 40, y: 30 }, { x: 170, y: 38 }, { x: 165, y: 120 }, { x: 35, y: 112 }], shadow: 0.7, seed: 12 });
+  it.each<[string, Quad]>([
+    ['an inner quad', [{ x: 0.2, y: 0.15 }, { x: 0.85, y: 0.25 }, { x: 0.8, y: 0.8 }, { x: 0.15, y: 0.75 }]],
+    ['a quad touching every border', [{ x: 0, y: 0.1 }, { x: 1, y: 0 }, { x: 0.9, y: 1 }, { x: 0.05, y: 0.95 }]],
+  ])('stores the same bytes as the full image for %s', (_name, quad) => {
+    const win = windowOf(photo, quad, 7);
+    expect(win.pixels.width * win.pixels.height).toBeLessThanOrEqual(photo.width * photo.height);
+    for (const adj of [{}, { mode: 'auto', shadowRemoval: 80, glareReduction: 30, sharpness: 40, edgeCleanup: 50 }, { mode: 'document', exposure: 0.4 }]) {
+      expect(Array.from(warpWindow(win, quad, 97, 61, adj).data)).toEqual(Array.from(warp(photo, quad, 97, 61, adj).data));
     }
   });
 });

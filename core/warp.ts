@@ -5,7 +5,7 @@ import { clamp } from './numbers';
 import { quadValid, RECORD_ERRORS, type Quad } from './record';
 import type { RgbaImage } from './image-types';
 import { pixelWords } from './pixels';
-import { autoLevels, fillDarkEdges, shadowFactors, sharpen, toneSettings } from './tones';
+import { autoLevels, fillDarkEdges, gainFactors, paperLevels, sharpen, toneSettings } from './tones';
 import { sampleRows } from './warp-sample';
 
 export const MAX_OUTPUT_PIXELS = 50_000_000;
@@ -59,6 +59,24 @@ function outputSide(value: unknown): number {
 }
 
 /**
+ * A source given as a window of a larger image: `pixels` holds the rectangle whose
+ * top-left pixel is (`left`, `top`) of an image `fullWidth` × `fullHeight`. Corners and
+ * the whole-image measures (the "auto" levels, the paper levels of shadow removal) refer
+ * to the full image, so a window that holds every pixel the quad reaches gives the same
+ * result as the full image. The measures are taken from `pixels` when absent, which is
+ * right only for a window that is the whole image.
+ */
+export interface SourceWindow {
+  pixels: RgbaImage;
+  left: number;
+  top: number;
+  fullWidth: number;
+  fullHeight: number;
+  levels?: [number, number] | null;
+  paper?: Float32Array | null;
+}
+
+/**
  * Flattens and adjusts the document inside `quad`. Returns a new image of the requested
  * size; the source is only read. `progress` hears y / H after every 64th row.
  */
@@ -70,24 +88,43 @@ export function warp(
   adjustments?: unknown,
   progress?: ((fraction: number) => void) | null,
 ): RgbaImage {
-  const [a, b, c, d, e, f, g, h] = homography(quad);
+  // The corners are tested before anything is read from the source.
+  homography(quad);
+  return warpWindow({ pixels: source, left: 0, top: 0, fullWidth: source.width, fullHeight: source.height }, quad, width, height, adjustments, progress);
+}
+
+export function warpWindow(
+  win: SourceWindow,
+  quad: Quad,
+  width: number,
+  height: number,
+  adjustments?: unknown,
+  progress?: ((fraction: number) => void) | null,
+  /** Storage for the result when it is large enough (every byte is written); else a new array. */
+  into?: Uint8ClampedArray | null,
+): RgbaImage {
+  const map = homography(quad);
   const [W, H] = outputSize(width, height);
 
   const t = toneSettings(adjustments);
+  const source = win.pixels;
   const src = pixelWords(source);
-  const out = new Uint8ClampedArray(W * H * 4);
+  const out = into && into.length >= W * H * 4 ? into.subarray(0, W * H * 4) : new Uint8ClampedArray(W * H * 4);
   let low = 0;
   let high = 255;
-  if (t.mode === 'auto') [low, high] = autoLevels(source, src);
+  if (t.mode === 'auto') [low, high] = win.levels ?? autoLevels(source, src);
   sampleRows(
     {
       src,
-      sw: source.width,
-      sh: source.height,
+      stride: source.width,
+      // A whole number, never −0: the sampler adds it to every index.
+      base: -(win.top * source.width + win.left) | 0,
+      sw: win.fullWidth,
+      sh: win.fullHeight,
       out,
       W,
       H,
-      map: [a, b, c, d, e, f, g, h],
+      map,
       E: t.E,
       C: t.C,
       S: t.S,
@@ -99,7 +136,7 @@ export function warp(
       mode: t.mode,
       low,
       high,
-      factors: t.s > 0 ? shadowFactors(source, t.s) : null,
+      factors: t.s > 0 ? gainFactors(win.paper ?? paperLevels(source), t.s) : null,
     },
     progress,
   );
@@ -109,6 +146,37 @@ export function warp(
   fillDarkEdges(result, t.edgeCleanup);
   return result;
 }
+
+/** The normalised box [left, top, right, bottom] around a quad's corners. */
+export function quadBox(quad: Quad): [number, number, number, number] {
+  let x0 = 1;
+  let y0 = 1;
+  let x1 = 0;
+  let y1 = 0;
+  for (const p of quad) {
+    x0 = Math.min(x0, p.x);
+    y0 = Math.min(y0, p.y);
+    x1 = Math.max(x1, p.x);
+    y1 = Math.max(y1, p.y);
+  }
+  return [x0, y0, x1, y1];
+}
+
+/**
+ * The rectangle of source pixels, in a `width` × `height` image, that sampling inside
+ * the normalised box can reach: [left, top, right, bottom], inclusive.
+ */
+export function boxReach(box: readonly number[], width: number, height: number): [number, number, number, number] {
+  // One pixel of margin either side covers the rounding of the sampled positions.
+  return [
+    clamp(Math.floor(box[0] * (width - 1)) - 1, 0, width - 1),
+    clamp(Math.floor(box[1] * (height - 1)) - 1, 0, height - 1),
+    clamp(Math.ceil(box[2] * (width - 1)) + 1, 0, width - 1),
+    clamp(Math.ceil(box[3] * (height - 1)) + 1, 0, height - 1),
+  ];
+}
+
+export const quadReach = (quad: Quad, width: number, height: number) => boxReach(quadBox(quad), width, height);
 
 /**
  * Moves corner `index` to `point` and lets its two neighbours follow so that the corner

@@ -1,10 +1,12 @@
 // Composes each page afresh from its holders' originals at the output resolution and
-// hands the result to delivery. Only one page raster and one holder raster live at a
-// time; archives and PDFs are delivered only after their last page.
+// hands the result to delivery. Holders render in a pool of workers while the interface
+// thread draws; a page is encoded while the next one is composed, so at most two page
+// rasters live at a time. Archives and PDFs are delivered only after their last page.
 import type { Text } from '../../frame/text';
 import { buildDocx, DOCX_MIME, storedZip } from './docx-package';
 import { createPdfBuilder } from './pdf-pages';
 import { stampDensity, withDensity } from './image-density';
+import { cardsToRender, composePage, holderQueue, jobProgress } from './page-compose';
 
 export type ExportType = 'pdf' | 'docx' | 'png' | 'jpg';
 
@@ -45,13 +47,37 @@ export interface ExportSettings {
   [key: string]: unknown;
 }
 
+/** Where a holder lands on its page raster, in raster pixels (fractional). */
+export interface Placement {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** A holder to render, with the place it will be drawn at. */
+export interface PlacedCard<C> {
+  card: C;
+  at: Placement;
+}
+
 /** A 2D drawing surface: a canvas in the page, a fake in unit tests. */
 export interface Raster {
   width: number;
   height: number;
 }
 
-export interface ExportEnv<C = unknown, M = unknown, R extends Raster = Raster> {
+/** The renderers of one job: holders asked for in the order they were announced. */
+export interface RenderSession<C, H extends Raster> {
+  /** Renders a holder (null when it has no image); the caller releases the raster. */
+  render(holder: PlacedCard<C>, onProgress: (fraction: number) => void): Promise<H | null>;
+  /** How many renders may be open at once, so the renderers stay busy. */
+  ahead: number;
+  /** Ends the renderers; renders still open fail. */
+  end(): void;
+}
+
+export interface ExportEnv<C = unknown, M = unknown, R extends Raster = Raster, H extends Raster = R> {
   /** The action guard's check: throws when the account, storage or project changed. */
   check(): void;
   projectName(): string;
@@ -59,13 +85,16 @@ export interface ExportEnv<C = unknown, M = unknown, R extends Raster = Raster> 
   pages(): ReadonlyArray<ExportPage<C, M>>;
   /** A white raster of the given size. */
   createRaster(width: number, height: number): R;
-  /** Renders a holder at the DPI; null when it has no image. The caller releases it. */
-  renderCard(card: C, dpi: number): Promise<R | null>;
-  drawImage(target: R, source: R, x: number, y: number, w: number, h: number): void;
+  /** Starts rendering these holders at the DPI; they are asked for later, in this order. */
+  beginRender(holders: ReadonlyArray<PlacedCard<C>>, dpi: number): RenderSession<C, H>;
+  /** Draws a rendered holder at its place (the session may have placed it already). */
+  drawImage(target: R, source: H, at: Placement): void;
   /** Page border and printed name; absent while the project tools are not loaded. */
   drawPage?(target: R, meta: M, settings: ExportSettings): void;
   encode(raster: R, mime: 'image/png' | 'image/jpeg', quality?: number): Promise<Blob | null>;
-  release(raster: R): void;
+  release(raster: R | H): void;
+  /** The job's progress, 0..1, only ever growing. */
+  progress?(fraction: number): void;
   confirm(text: string): Promise<boolean>;
   deliver(blob: Blob, name: string, options: ExportOptions): Promise<void>;
   message(text: string): void;
@@ -122,7 +151,7 @@ export function exportDpi(settings: ExportSettings, options: ExportOptions): num
 }
 
 /** Where a holder lands on a page raster, in raster pixels. */
-export function cardPlacement(card: ExportCard, paper: { w: number; h: number }, raster: Raster) {
+export function cardPlacement(card: ExportCard, paper: { w: number; h: number }, raster: Raster): Placement {
   return {
     x: (card.leftPct * raster.width) / 100,
     y: (card.topPct * raster.height) / 100,
@@ -131,39 +160,7 @@ export function cardPlacement(card: ExportCard, paper: { w: number; h: number },
   };
 }
 
-/** Draws every holder with an image, then the page's decorations, onto a fresh raster. */
-export async function composePage<C, M, R extends Raster>(
-  env: ExportEnv<C, M, R>,
-  page: ExportPage<C, M>,
-  paper: { w: number; h: number },
-  dpi: number,
-  settings: ExportSettings,
-): Promise<R> {
-  const size = rasterSize(paper, dpi);
-  const raster = env.createRaster(size.width, size.height);
-  try {
-    for (const card of page.cards) {
-      if (!card.hasImage) continue;
-      const rendered = await env.renderCard(card.ref, dpi);
-      try {
-        env.check();
-        if (rendered) {
-          const at = cardPlacement(card, paper, raster);
-          env.drawImage(raster, rendered, at.x, at.y, at.w, at.h);
-        }
-      } finally {
-        if (rendered) env.release(rendered);
-      }
-    }
-    env.drawPage?.(raster, page.meta, { ...settings, paperWidth: paper.w, paperHeight: paper.h });
-    return raster;
-  } catch (err) {
-    env.release(raster);
-    throw err;
-  }
-}
-
-async function encodeOrFail<R extends Raster>(env: ExportEnv<unknown, unknown, R>, raster: R, mime: 'image/png' | 'image/jpeg'): Promise<Blob> {
+export async function encodeOrFail<R extends Raster>(env: Pick<ExportEnv<unknown, unknown, R>, 'encode' | 'tr'>, raster: R, mime: 'image/png' | 'image/jpeg'): Promise<Blob> {
   let blob: Blob | null = null;
   try {
     blob = await env.encode(raster, mime, mime === 'image/jpeg' ? JPEG_QUALITY : undefined);
@@ -176,8 +173,11 @@ async function encodeOrFail<R extends Raster>(env: ExportEnv<unknown, unknown, R
 
 const bytesOf = async (blob: Blob): Promise<Uint8Array> => new Uint8Array(await blob.arrayBuffer());
 
-export async function exportPages<C, M, R extends Raster>(
-  env: ExportEnv<C, M, R>,
+/** An encoded page weighs this many holders in the job's progress. */
+const PAGE_WEIGHT = 2;
+
+export async function exportPages<C, M, R extends Raster, H extends Raster = R>(
+  env: ExportEnv<C, M, R, H>,
   type: ExportType,
   options: ExportOptions = {},
 ): Promise<ExportResult | undefined> {
@@ -212,26 +212,56 @@ export async function exportPages<C, M, R extends Raster>(
   const archive: Array<[string, Uint8Array]> | null =
     type === 'docx' || ((type === 'png' || type === 'jpg') && pages.length > 1) ? [] : null;
   const docxPages: Array<{ widthMm: number; heightMm: number; png: Uint8Array }> = [];
+  const mime = type === 'pdf' || type === 'jpg' ? 'image/jpeg' : 'image/png';
 
-  for (let i = 0; i < pages.length; i++) {
-    const n = i + 1;
+  /** What becomes of page i's encoding, in page order. */
+  const keep = async (i: number, blob: Blob): Promise<void> => {
     const paper = papers[i];
-    const raster = await composePage(env, pages[i], paper, dpi, settings);
-    try {
-      if (pdf) {
-        const jpeg = await encodeOrFail(env, raster, 'image/jpeg');
-        await pdf.addPage(paper.w, paper.h, await bytesOf(jpeg));
-      } else {
-        const mime = type === 'jpg' ? 'image/jpeg' : 'image/png';
-        const blob = await encodeOrFail(env, raster, mime);
-        if (type === 'docx') docxPages.push({ widthMm: paper.w, heightMm: paper.h, png: await bytesOf(blob) });
-        else if (archive) archive.push([`page-${n}.${type}`, withDensity(await bytesOf(blob), mime, dpi)]);
-        else await deliver(await stampDensity(blob, dpi), env.fileName(type));
-      }
-    } finally {
-      env.release(raster);
+    if (pdf) await pdf.addPage(paper.w, paper.h, await bytesOf(blob));
+    else if (type === 'docx') docxPages.push({ widthMm: paper.w, heightMm: paper.h, png: await bytesOf(blob) });
+    else if (archive) archive.push([`page-${i + 1}.${type}`, withDensity(await bytesOf(blob), mime, dpi)]);
+    else await deliver(await stampDensity(blob, dpi), env.fileName(type));
+  };
+
+  const cards = cardsToRender(pages, papers, dpi);
+  const progress = jobProgress(cards.length, pages.length, PAGE_WEIGHT, (f) => env.progress?.(f));
+  const queue = holderQueue(env.beginRender(cards, dpi), cards, (r) => env.release(r), progress.holder);
+  // Page i's encoding and what follows it; the compose loop waits for page i − 2's
+  // before it makes a raster, so never more than two are alive.
+  const encoded: Array<Promise<void>> = [];
+  let failure: { err: unknown } | null = null;
+  let raster: R | null = null;
+  try {
+    for (let i = 0; i < pages.length; i++) {
+      if (i >= 2) await encoded[i - 2];
+      if (failure) break;
+      raster = env.createRaster(rasterSize(papers[i], dpi).width, rasterSize(papers[i], dpi).height);
+      await composePage(env, queue, raster, pages[i], papers[i], settings);
+      const page = raster;
+      raster = null;
+      const encoding = encodeOrFail(env, page, mime).finally(() => env.release(page));
+      encoded[i] = Promise.all([encoding, encoded[i - 1]])
+        .then(async ([blob]) => {
+          if (failure) return;
+          await keep(i, blob);
+          progress.page();
+        })
+        .catch((err: unknown) => {
+          // The first failure ends the job: renders still open are stopped.
+          failure ??= { err };
+          queue.drop();
+        });
     }
+    await encoded[pages.length - 1];
+  } catch (err) {
+    failure ??= { err };
+  } finally {
+    if (raster) env.release(raster);
+    queue.drop();
+    // Rasters still being encoded are released by their encodings.
+    await Promise.allSettled(encoded);
   }
+  if (failure) throw failure.err;
 
   if (type === 'docx') {
     await deliver(new Blob([buildDocx(docxPages) as BlobPart], { type: DOCX_MIME }), env.fileName('docx'));

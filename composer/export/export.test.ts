@@ -131,11 +131,15 @@ function makeEnv(pages: ExportPage<string, string>[], over: Partial<ExportEnv<st
       live.add(r.id);
       return r;
     },
-    renderCard: async () => {
-      const r = { width: 10, height: 10, id: ++next };
-      live.add(r.id);
-      return r;
-    },
+    beginRender: () => ({
+      render: async () => {
+        const r = { width: 10, height: 10, id: ++next };
+        live.add(r.id);
+        return r;
+      },
+      ahead: 3,
+      end: () => undefined,
+    }),
     drawImage: () => undefined,
     encode: async (_r, mime) => new Blob([mime === 'image/jpeg' ? JPEG_1PX : new Uint8Array([137, 80, 78, 71])], { type: mime }),
     release: (r) => {
@@ -239,18 +243,141 @@ describe('exportPages', () => {
     expect(live.size).toBe(0);
   });
 
-  it('ends with the guard error when the project changes during rendering, releasing rasters', async () => {
+  it('ends with the guard error when the project changes during rendering, releasing every raster and the renderers', async () => {
     let renders = 0;
-    const { env, delivered, live } = makeEnv([a4(), a4()], {
+    let ended = 0;
+    const { env, delivered, live } = makeEnv([a4(), a4([card(), card()]), a4()], {
       check: () => {
-        if (renders > 1) throw new Error('project_changed');
-      },
-      renderCard: async () => {
-        renders++;
-        return { width: 1, height: 1, id: 1000 + renders };
+        if (renders > 2) throw new Error('project_changed');
       },
     });
+    const begin = env.beginRender;
+    env.beginRender = (cards, dpi) => {
+      const inner = begin(cards, dpi);
+      return { ...inner, render: (c, p) => (renders++, inner.render(c, p)), end: () => void ended++ };
+    };
     await expect(exportPages(env, 'pdf')).rejects.toThrow('project_changed');
+    expect(delivered).toEqual([]);
+    expect(live.size).toBe(0);
+    expect(ended).toBeGreaterThan(0);
+  });
+});
+
+describe('export pipeline', () => {
+  /** Renders that finish when the test says, in any order. */
+  function heldRenders() {
+    const open: Array<{ card: string; finish(): void; fail(err: unknown): void }> = [];
+    return {
+      open,
+      session: (make: (card: string) => FakeRaster) => ({
+        render: ({ card }: { card: string }, onProgress: (f: number) => void) =>
+          new Promise<FakeRaster>((resolve, reject) => {
+            open.push({ card, finish: () => (onProgress(0.5), resolve(make(card))), fail: reject });
+          }),
+        ahead: 4,
+        end: () => open.splice(0).forEach((r) => r.fail(new DOMException('cancelled', 'AbortError'))),
+      }),
+    };
+  }
+  const named = (ref: string) => ({ ...card(), ref });
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it('draws each page\'s holders in page order whatever order they finish in, with at most two page rasters alive', async () => {
+    const pages = [a4([named('a'), named('b')]), a4([named('c')]), a4([named('d'), named('e')]), a4([named('f')])];
+    const drawn: string[] = [];
+    let alive = 0;
+    let most = 0;
+    const held = heldRenders();
+    const encodes: Array<() => void> = [];
+    const { env, live } = makeEnv(pages, {
+      createRaster: (width, height) => {
+        most = Math.max(most, ++alive);
+        return { width, height, id: -1 };
+      },
+      drawImage: (_t, s) => drawn.push((s as FakeRaster & { card: string }).card),
+      encode: (_r, mime) => new Promise((resolve) => encodes.push(() => resolve(new Blob([mime === 'image/jpeg' ? JPEG_1PX : new Uint8Array([1])], { type: mime })))),
+      release: (r) => {
+        if (r.id === -1) alive--;
+        else live.delete(r.id);
+      },
+    });
+    env.beginRender = () => held.session((c) => ({ width: 1, height: 1, id: c.charCodeAt(0), card: c }) as FakeRaster);
+    const done = exportPages(env, 'pdf', { returnBlob: true });
+    await flush();
+    // Four asked ahead; the second finishes first and waits for the first.
+    expect(held.open.map((r) => r.card)).toEqual(['a', 'b', 'c', 'd']);
+    held.open[1].finish();
+    await flush();
+    expect(drawn).toEqual([]);
+    held.open[0].finish();
+    held.open[2].finish();
+    await flush();
+    // Page 1 is encoding while page 2 is composed.
+    expect(drawn).toEqual(['a', 'b', 'c']);
+    expect(encodes).toHaveLength(2);
+    held.open[3].finish();
+    held.open[4].finish();
+    await flush();
+    // Page 3 waits for page 1's encoding before it has a raster of its own.
+    expect(drawn).toEqual(['a', 'b', 'c']);
+    encodes[0]();
+    await flush();
+    expect(drawn).toEqual(['a', 'b', 'c', 'd', 'e']);
+    held.open[5].finish();
+    for (let i = 1; i < 4; i++) {
+      await flush();
+      encodes[i]?.();
+    }
+    const res = await done;
+    expect((await PDFDocument.load(await res!.blob.arrayBuffer())).getPageCount()).toBe(4);
+    expect(drawn).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+    expect(most).toBe(2);
+    expect(alive).toBe(0);
+  });
+
+  it('reports one progress over the whole job that never goes back', async () => {
+    const shown: number[] = [];
+    const { env } = makeEnv([a4([card(), card(), card()]), a4([card()])], { progress: (f) => shown.push(f) });
+    const begin = env.beginRender;
+    env.beginRender = (cards, dpi) => {
+      const inner = begin(cards, dpi);
+      // Each holder's rendering reports its own fractions from 0, as the workers do.
+      return { ...inner, render: async (c, p) => (p(0), p(0.6), p(0.95), inner.render(c, p)) };
+    };
+    await exportPages(env, 'png', { returnBlob: true });
+    expect(shown.length).toBeGreaterThan(3);
+    expect(shown.every((f, i) => i === 0 || f > shown[i - 1])).toBe(true);
+    expect(shown[shown.length - 1]).toBeLessThan(1);
+  });
+
+  it.each([
+    ['a render that fails', (r: { fail(err: unknown): void }) => r.fail(new Error('invalid_image')), 'invalid_image'],
+    ['the Cancel control', (r: { fail(err: unknown): void }) => r.fail(new DOMException('cancelled', 'AbortError')), 'cancelled'],
+  ])('ends on %s with its error, delivering nothing and releasing every raster', async (_name, end, message) => {
+    const held = heldRenders();
+    const { env, delivered, live } = makeEnv([a4([named('a')]), a4([named('b')]), a4([named('c')])]);
+    env.beginRender = () => held.session((c) => {
+      live.add(c.charCodeAt(0));
+      return { width: 1, height: 1, id: c.charCodeAt(0) };
+    });
+    const done = exportPages(env, 'docx');
+    await flush();
+    held.open[0].finish();
+    await flush();
+    end(held.open[1]);
+    await expect(done).rejects.toThrow(message);
+    await flush();
+    expect(delivered).toEqual([]);
+    expect(live.size).toBe(0);
+    expect(held.open).toEqual([]);
+  });
+
+  it('fails with the memory text when a later page cannot be encoded while the next is composed', async () => {
+    let encodes = 0;
+    const { env, delivered, live } = makeEnv([a4(), a4(), a4()], {
+      encode: async (_r, mime) => (++encodes === 2 ? null : new Blob([JPEG_1PX], { type: mime })),
+    });
+    await expect(exportPages(env, 'pdf')).rejects.toThrow(EXPORT_TEXTS.encodeFailed.en);
     expect(delivered).toEqual([]);
     expect(live.size).toBe(0);
   });

@@ -1,7 +1,8 @@
 // Printing: the pages that hold an image are rendered at 300 DPI into a print view
 // sized to the paper, and the host prints what the page shows for print media.
 import '../../styles/print.css';
-import { composePage, EXPORT_TEXTS, pagePaper, type ExportEnv, type ExportSettings, type Raster } from './export-pages';
+import { EXPORT_TEXTS, pagePaper, rasterSize, type ExportEnv, type ExportSettings, type Raster } from './export-pages';
+import { cardsToRender, composePage, holderQueue, jobProgress } from './page-compose';
 import type { Text } from '../../frame/text';
 
 export const PRINT_ROOT_ID = 'qvnp-print-root';
@@ -19,7 +20,7 @@ export const PRINT_TEXTS = {
   },
 } satisfies Record<string, Text>;
 
-export interface PrintEnv<C, M, R extends Raster> extends ExportEnv<C, M, R> {
+export interface PrintEnv<C, M, R extends Raster, H extends Raster = R> extends ExportEnv<C, M, R, H> {
   document: Document;
   /** Encodes a raster as a PNG object URL (released when the view goes). */
   pngUrl(raster: R): Promise<string>;
@@ -49,7 +50,7 @@ function paperRule(settings: ExportSettings): string {
   );
 }
 
-export async function printPages<C, M, R extends Raster>(env: PrintEnv<C, M, R>): Promise<void> {
+export async function printPages<C, M, R extends Raster, H extends Raster = R>(env: PrintEnv<C, M, R, H>): Promise<void> {
   env.check();
   const pages = env.pages();
   if (pages.some((p) => typeof p.paperWidth === 'number' && typeof p.paperHeight === 'number' && p.paperWidth > 0 && p.paperHeight > 0)) {
@@ -62,14 +63,20 @@ export async function printPages<C, M, R extends Raster>(env: PrintEnv<C, M, R>)
   removePrintView(doc);
   const root = doc.createElement('div');
   root.id = PRINT_ROOT_ID;
+  const printed = pages.filter((page) => page.cards.some((c) => c.hasImage));
+  const printPaper = pagePaper({ paperWidth: null, paperHeight: null }, env.settings());
+  const cards = cardsToRender(printed, printed.map(() => printPaper), PRINT_DPI);
+  const progress = jobProgress(cards.length, 0, 0, (f) => env.progress?.(f));
+  const queue = holderQueue(env.beginRender(cards, PRINT_DPI), cards, (r) => env.release(r), progress.holder);
   try {
     const settings = env.settings();
-    for (const page of pages) {
-      if (!page.cards.some((c) => c.hasImage)) continue;
-      const paper = pagePaper({ paperWidth: null, paperHeight: null }, settings);
-      const raster = await composePage(env, page, paper, PRINT_DPI, settings);
+    const paper = pagePaper({ paperWidth: null, paperHeight: null }, settings);
+    const size = rasterSize(paper, PRINT_DPI);
+    for (const page of printed) {
+      const raster = env.createRaster(size.width, size.height);
       let url: string;
       try {
+        await composePage(env, queue, raster, page, paper, settings);
         url = await env.pngUrl(raster);
       } finally {
         env.release(raster);
@@ -85,6 +92,7 @@ export async function printPages<C, M, R extends Raster>(env: PrintEnv<C, M, R>)
       await img.decode?.().catch(() => undefined);
       env.check();
     }
+    queue.drop();
     env.check();
     doc.body.append(root);
     let style = doc.getElementById(PRINT_STYLE_ID);
@@ -96,12 +104,13 @@ export async function printPages<C, M, R extends Raster>(env: PrintEnv<C, M, R>)
     doc.body.append(style);
     env.message(env.tr(PRINT_TEXTS.ready));
     env.onAfterPrint(() => removePrintView(doc));
-    const paper = pagePaper({ paperWidth: null, paperHeight: null }, settings);
     if (env.hostPrint) await env.hostPrint(paper.w, paper.h);
     else env.systemPrint();
   } catch (err) {
     root.remove();
     removePrintView(doc);
     throw err;
+  } finally {
+    queue.drop();
   }
 }
