@@ -2,8 +2,8 @@
 // page order a few ahead of the one being drawn, so the renderers are never idle while
 // the interface thread draws; each is drawn, in order, as soon as it and those before
 // it are there, and released at once.
-import type { ExportCard, ExportEnv, ExportPage, ExportSettings, PlacedCard, Raster, RenderSession } from './export-pages';
-import { cardPlacement, rasterSize } from './export-pages';
+import type { ExportCard, ExportEnv, ExportPage, ExportSettings, PlacedCard, Raster, RenderSession } from './export-model';
+import { cardPlacement, rasterSize } from './export-model';
 
 /** One holder's share of the job's progress, 0..1. */
 export type ShareReport = (holder: number, fraction: number) => void;
