@@ -8,7 +8,7 @@ import { accountScope, type PageElement } from './editor-scope';
 import type { CardElement, EditorContext } from './editor-context';
 import { actionGuard } from './action-guard';
 import { ownPaper, surfaceOrFail, cardsOn } from './page-cards';
-import { clearDecodeCache, createDecodeCache, newCanvas, releaseCanvas, type DecodeCache, type Renderer } from './card-render';
+import { clearDecodeCache, createDecodeCache, isRenderProgress, newCanvas, releaseCanvas, type DecodeCache, type Renderer } from './card-render';
 import { exportFileName } from './export/export-name';
 import { EXPORT_TEXTS, exportPages, type ExportEnv, type ExportOptions, type ExportPage, type ExportResult, type ExportType } from './export/export-pages';
 import { printPages, type PrintEnv } from './export/print-view';
@@ -123,10 +123,16 @@ export function createOutput(ctx: EditorContext, renderer: Renderer) {
     if (!(EXPORT_TYPES as readonly string[]).includes(type)) throw new Error('invalid_export_type');
     const check = actionGuard(ctx, true);
     const cache = cacheFor(Number.isInteger(options?.page) ? options.page : undefined);
+    // A file handed back to its caller (a preview, a share) ends without a message of its
+    // own, so the holders' render progress would stay in the status line as if work were
+    // still running: the line goes back to what it said before, unless something newer
+    // than the progress has been written meanwhile.
+    const before = options?.returnBlob ? ctx.statusLine() : null;
     try {
       return await exportPages(env(check, cache), type as ExportType, options ?? {});
     } finally {
       clearDecodeCache(cache);
+      if (before && isRenderProgress(ctx.statusLine().text)) ctx.status(before.text, before.error);
     }
   }
 

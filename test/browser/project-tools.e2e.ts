@@ -271,6 +271,8 @@ describe('print preview', () => {
     const preview = page.locator('dialog.qvnw-print-preview');
     await preview.locator('.qvnw-preview-image').waitFor({ state: 'visible' });
     expect(await preview.locator('.qvnw-preview-page option').first().textContent()).toBe('صفحة 1 / 2');
+    // The render's progress does not stay behind in the editor's status line.
+    expect(await page.locator('.qvnp-status').textContent()).not.toMatch(/^معالجة محلية/);
     expect(await preview.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
     await snap(page, 'print-preview-ar-390');
   });
