@@ -160,6 +160,16 @@ describe('phones', () => {
     expect(report.eyeShown).toBe(false);
     expect(report.lock[0]).toBeGreaterThanOrEqual(40);
     await page.screenshot({ path: `${SHOTS}/holders-en-390.png` });
+    // A resize redraws the pages a frame later; the popup follows them onto the screen.
+    const toolsBox = () =>
+      page.evaluate(() => {
+        const r = document.querySelector('#qvnA4Host .qvn-card.is-selected .qvn-card-tools')!.getBoundingClientRect();
+        return { left: r.left >= 0, right: r.right <= window.innerWidth };
+      });
+    for (const width of [1280, 360, 430, 360]) {
+      await page.setViewportSize({ width, height: 844 });
+      await expect.poll(toolsBox).toEqual({ left: true, right: true });
+    }
   });
 });
 
