@@ -84,6 +84,11 @@ describe('phones', () => {
   it.each(['ar', 'en'] as const)('at 390 px: palette closed, four Home tiles hidden, rows scroll sideways, the dock only with a selection (%s)', async (lang) => {
     const page = await workbench(lang, 390);
     expect(await page.$eval('details.qvnu-templates', (d) => (d as HTMLDetailsElement).open)).toBe(false);
+    // The brand's label shows whole or not at all, never as a cut-off piece of the name.
+    for (const width of [390, 430, 440, 390]) {
+      await page.setViewportSize({ width, height: 844 });
+      expect(await page.$eval('.qvnu-brand-label', (l) => l.clientWidth === 0 || l.scrollWidth <= l.clientWidth)).toBe(true);
+    }
     const hidden = await page.$$eval('.qvnw-home-tools > button', (bs) => bs.filter((b) => b.getClientRects().length === 0).map((b) => b.getAttribute('aria-label')));
     expect(hidden).toEqual(lang === 'en' ? ['Save', 'Print preview', 'Print', 'Scale'] : ['حفظ', 'معاينة الطباعة', 'طباعة', 'المقياس']);
     for (const tab of ['image', 'page']) {
