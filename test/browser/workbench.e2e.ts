@@ -110,6 +110,14 @@ describe('phones', () => {
     await card.locator('.qvn-card-title').click();
     await page.locator('.qvnw-mobile-dock').waitFor();
     expect(await page.evaluate(() => document.body.classList.contains('qvn-has-selection'))).toBe(true);
+    // Down to 360 px every dock tile is a 40 px touch that holds its caption.
+    for (const width of [360, 390]) {
+      await page.setViewportSize({ width, height: 844 });
+      const tiles = await page.$$eval('.qvnw-mobile-dock .qvnw-tool', (bs) =>
+        bs.map((b) => ({ wide: b.getBoundingClientRect().width >= 40, holds: b.querySelector('small')!.scrollWidth <= b.clientWidth })),
+      );
+      expect(tiles).toEqual(tiles.map(() => ({ wide: true, holds: true })));
+    }
     await card.locator('.qvn-card-title').click();
     await page.locator('.qvnw-mobile-dock').waitFor({ state: 'hidden' });
   });
