@@ -17,6 +17,11 @@ export const RENDER_TEXTS = {
   previewReady: { ar: 'المعاينة جاهزة — يمكنك التحسين أو الحفظ', en: 'Preview ready — adjust or save your document' },
 } satisfies Record<string, Text>;
 
+/** Whether a status text is a holder render's progress ("Local processing 42%"). */
+export function isRenderProgress(text: string): boolean {
+  return [RENDER_TEXTS.processing.ar, RENDER_TEXTS.processing.en].some((p) => text.startsWith(p) && /^\d+%$/.test(text.slice(p.length)));
+}
+
 export const RENDER_ERRORS = {
   invalidImage: RENDER_JOB_ERRORS.invalidImage,
   pixelLimit: RENDER_JOB_ERRORS.pixelLimit,

@@ -56,6 +56,8 @@ export interface EditorContext {
   autosaveOn: boolean;
   /** Writes the status line; set by the shell. */
   status(text: string, error?: boolean): void;
+  /** What the status line shows now; set by the shell. */
+  statusLine(): { text: string; error: boolean };
   /** Shows the project settings in the layout bar; set by the shell. */
   showSettings(): void;
   /** Restarts the autosave wait; set by the autosave timer. */
@@ -118,6 +120,7 @@ export function createContext(deps: EditorDeps): EditorContext {
     preferences: { ...DEFAULT_PREFERENCES },
     autosaveOn: true,
     status: () => undefined,
+    statusLine: () => ({ text: '', error: false }),
     showSettings: () => undefined,
     restartAutosave: () => undefined,
     discardObserved: () => undefined,

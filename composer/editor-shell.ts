@@ -247,6 +247,7 @@ export function buildShell(ctx: EditorContext, timers: ChangeTimers, editor: Edi
     status.textContent = text;
     status.classList.toggle('qvnp-error', error);
   };
+  ctx.statusLine = () => ({ text: status.textContent ?? '', error: status.classList.contains('qvnp-error') });
   ctx.showSettings();
   return { toolbar, status, layoutBar, projectInput, imageInput };
 }

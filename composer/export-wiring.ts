@@ -9,7 +9,7 @@ import type { CardElement, EditorContext } from './editor-context';
 import { actionGuard } from './action-guard';
 import { ownPaper, surfaceOrFail, cardsOn } from './page-cards';
 import { newCanvas, releaseCanvas } from '../core/canvas';
-import { holderJob, RENDER_TEXTS, renderWorkers as renderWorkersFor, type Renderer } from './card-render';
+import { holderJob, isRenderProgress, RENDER_TEXTS, renderWorkers as renderWorkersFor, type Renderer } from './card-render';
 import type { HolderJob, RenderedHolder, RenderPool } from './render-pool';
 import { exportFileName } from './export/export-name';
 import { EXPORT_TEXTS, exportPages, type ExportEnv, type ExportOptions, type ExportPage, type ExportResult, type ExportType, type RenderSession } from './export/export-pages';
@@ -148,7 +148,16 @@ export function createOutput(ctx: EditorContext, renderer: Renderer) {
   async function runExport(type: string, options: ExportOptions = {}): Promise<ExportResult | undefined> {
     if (!(EXPORT_TYPES as readonly string[]).includes(type)) throw new Error('invalid_export_type');
     const check = actionGuard(ctx, true);
-    return exportPages(env(check), type as ExportType, options ?? {});
+    // A file handed back to its caller (a preview, a share) ends without a message of its
+    // own, so the holders' render progress would stay in the status line as if work were
+    // still running: the line goes back to what it said before, unless something newer
+    // than the progress has been written meanwhile.
+    const before = options?.returnBlob ? ctx.statusLine() : null;
+    try {
+      return await exportPages(env(check), type as ExportType, options ?? {});
+    } finally {
+      if (before && isRenderProgress(ctx.statusLine().text)) ctx.status(before.text, before.error);
+    }
   }
 
   const defaultFormat = (): string => {

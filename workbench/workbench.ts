@@ -116,7 +116,11 @@ export function buildWorkbench(): void {
   syncState();
   for (const name of ['qvn-preferences', 'qvn-workspace', 'qvn-project']) window.addEventListener(name, syncState);
   observeCards(host);
-  window.addEventListener('resize', () => keepToolsOnScreen(pro.selectedCard()));
+  // A resize is seen before the fit has redrawn the pages at their new width, so the
+  // popup is placed again once the pages (and with them the host) have changed size.
+  const placeTools = () => keepToolsOnScreen(pro.selectedCard());
+  window.addEventListener('resize', placeTools);
+  if (host) new ResizeObserver(placeTools).observe(host);
 }
 
 export function install(): void {

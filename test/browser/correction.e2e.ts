@@ -87,6 +87,13 @@ describe('correction dialog', () => {
     await openWorkspace(page, '5109');
     await openOnCameraPhoto(page);
     const detected = await handleQuad(page);
+    // On the phone the adjustment tiles' captions break between words, never inside one.
+    const broken = await page.$$eval('dialog.qvnp-edit[open] .qvnp-adjustment-tile small', (smalls) =>
+      smalls
+        .filter((s) => Math.round(s.getBoundingClientRect().height / parseFloat(getComputedStyle(s).lineHeight)) > s.textContent!.trim().split(/\s+/).length)
+        .map((s) => s.textContent),
+    );
+    expect(broken).toEqual([]);
     await page.locator('dialog.qvnp-edit[open] .qvnp-cancel-edit').click();
     await expect.poll(() => page.locator('dialog.qvnp-edit').count()).toBe(0);
     expect(await page.locator('dialog.qvnp-edit-leave').count()).toBe(0);

@@ -181,6 +181,11 @@ describe('layouts, page settings and margins', () => {
       const d = page.locator(`dialog.${cls}`);
       await d.waitFor();
       expect(await d.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+      // Form fields take their row: the ribbon's small field tiles must not shape them.
+      const widths = await d.locator('.qvnr-field > :is(input:not([type="checkbox"]), select)').evaluateAll((els) =>
+        els.map((e) => Math.round(e.getBoundingClientRect().width)),
+      );
+      expect(Math.min(...widths)).toBeGreaterThan(250);
       await snap(page, name);
       await d.locator('.qvnu-close').click();
       await d.waitFor({ state: 'detached' });
@@ -266,6 +271,8 @@ describe('print preview', () => {
     const preview = page.locator('dialog.qvnw-print-preview');
     await preview.locator('.qvnw-preview-image').waitFor({ state: 'visible' });
     expect(await preview.locator('.qvnw-preview-page option').first().textContent()).toBe('صفحة 1 / 2');
+    // The render's progress does not stay behind in the editor's status line.
+    expect(await page.locator('.qvnp-status').textContent()).not.toMatch(/^معالجة محلية/);
     expect(await preview.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
     await snap(page, 'print-preview-ar-390');
   });

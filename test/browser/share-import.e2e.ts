@@ -129,6 +129,28 @@ describe('share dialog', () => {
     }, text);
     expect(opened).toEqual(['مستمسكات العائلة', 2]);
   });
+  it('keeps the prepared picture inside its frame, above the fields, on a small phone', async () => {
+    const page = await app.newPage({ width: 360, height: 740 });
+    await page.addInitScript(() => {
+      window.QVNSimSetup = { settings: { files: 'record' } };
+    });
+    await page.goto(pageUrl('en'));
+    await openWorkspace(page, '5303');
+    await openProject(page, FAMILY);
+    await page.evaluate(() => void window.QVNProjectTools!.share('image'));
+    const dialog = page.locator('dialog.qvnr-share');
+    await shareTile(page, 'Prepare preview');
+    await dialog.locator('.qvnr-share-picture').waitFor({ state: 'visible' });
+    await expect.poll(() => dialog.locator('.qvnw-tool').textContent()).toBe('Share now');
+    const [frame, picture, firstField] = await Promise.all(
+      ['.qvnr-share-preview', '.qvnr-share-picture', '.qvnr-field'].map((s) =>
+        dialog.locator(s).first().evaluate((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+      ),
+    );
+    expect(picture.bottom).toBeLessThanOrEqual(frame.bottom);
+    expect(frame.bottom).toBeLessThanOrEqual(firstField.top);
+    await snap(page, 'share-en-360');
+  });
 });
 
 describe('PDF import', () => {

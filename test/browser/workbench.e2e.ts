@@ -84,6 +84,11 @@ describe('phones', () => {
   it.each(['ar', 'en'] as const)('at 390 px: palette closed, four Home tiles hidden, rows scroll sideways, the dock only with a selection (%s)', async (lang) => {
     const page = await workbench(lang, 390);
     expect(await page.$eval('details.qvnu-templates', (d) => (d as HTMLDetailsElement).open)).toBe(false);
+    // The brand's label shows whole or not at all, never as a cut-off piece of the name.
+    for (const width of [390, 430, 440, 390]) {
+      await page.setViewportSize({ width, height: 844 });
+      expect(await page.$eval('.qvnu-brand-label', (l) => l.clientWidth === 0 || l.scrollWidth <= l.clientWidth)).toBe(true);
+    }
     const hidden = await page.$$eval('.qvnw-home-tools > button', (bs) => bs.filter((b) => b.getClientRects().length === 0).map((b) => b.getAttribute('aria-label')));
     expect(hidden).toEqual(lang === 'en' ? ['Save', 'Print preview', 'Print', 'Scale'] : ['حفظ', 'معاينة الطباعة', 'طباعة', 'المقياس']);
     for (const tab of ['image', 'page']) {
@@ -105,6 +110,14 @@ describe('phones', () => {
     await card.locator('.qvn-card-title').click();
     await page.locator('.qvnw-mobile-dock').waitFor();
     expect(await page.evaluate(() => document.body.classList.contains('qvn-has-selection'))).toBe(true);
+    // Down to 360 px every dock tile is a 40 px touch that holds its caption.
+    for (const width of [360, 390]) {
+      await page.setViewportSize({ width, height: 844 });
+      const tiles = await page.$$eval('.qvnw-mobile-dock .qvnw-tool', (bs) =>
+        bs.map((b) => ({ wide: b.getBoundingClientRect().width >= 40, holds: b.querySelector('small')!.scrollWidth <= b.clientWidth })),
+      );
+      expect(tiles).toEqual(tiles.map(() => ({ wide: true, holds: true })));
+    }
     await card.locator('.qvn-card-title').click();
     await page.locator('.qvnw-mobile-dock').waitFor({ state: 'hidden' });
   });
@@ -160,6 +173,16 @@ describe('phones', () => {
     expect(report.eyeShown).toBe(false);
     expect(report.lock[0]).toBeGreaterThanOrEqual(40);
     await page.screenshot({ path: `${SHOTS}/holders-en-390.png` });
+    // A resize redraws the pages a frame later; the popup follows them onto the screen.
+    const toolsBox = () =>
+      page.evaluate(() => {
+        const r = document.querySelector('#qvnA4Host .qvn-card.is-selected .qvn-card-tools')!.getBoundingClientRect();
+        return { left: r.left >= 0, right: r.right <= window.innerWidth };
+      });
+    for (const width of [1280, 360, 430, 360]) {
+      await page.setViewportSize({ width, height: 844 });
+      await expect.poll(toolsBox).toEqual({ left: true, right: true });
+    }
   });
 });
 

@@ -6,7 +6,9 @@
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { browserPerFile, pageUrl } from './app';
+import { chromiumPath } from './chromium';
 import { activateAccount, showWorkspace } from './steps';
 import type { SimHostSetup } from '../../sim/host/control-types';
 
@@ -298,5 +300,35 @@ describe('custom document presets', () => {
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('qorvani:presets:v1:6113')!).length)).toBe(3);
     await page.evaluate(() => document.querySelector('#qvnPalette [data-custom-preset]')!.scrollIntoView({ block: 'center', inline: 'start' }));
     await shoot(page, 'preset-tiles-ar-390-dark.png');
+  });
+});
+
+describe('phone sheets', () => {
+  it('fit the window beside a scroll bar that takes room, as in a Windows web view', async () => {
+    // Headless runs hide scroll bars by default; this one keeps them, 15 px wide.
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, ignoreDefaultArgs: ['--hide-scrollbars'] });
+    try {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.goto(pageUrl('ar'));
+      await activateAccount(page, '6120', 'new');
+      await showWorkspace(page);
+      await page.evaluate(async () => {
+        await window.QVNPro!.addPage!();
+        await window.QVNPro!.addPage!();
+      });
+      expect(await page.evaluate(() => window.innerWidth - document.documentElement.clientWidth)).toBeGreaterThan(0);
+      for (const open of ['settings', 'customPreset'] as const) {
+        await page.evaluate((m) => void window.QVNWorkspace![m](), open);
+        const d = page.locator('dialog.qvnw-dialog[open]');
+        await d.waitFor();
+        const box = await d.evaluate((el) => [el.getBoundingClientRect().left, el.getBoundingClientRect().right, document.documentElement.clientWidth]);
+        expect(box[0]).toBeGreaterThanOrEqual(0);
+        expect(box[1]).toBeLessThanOrEqual(box[2]);
+        await page.keyboard.press('Escape');
+        await d.waitFor({ state: 'detached' });
+      }
+    } finally {
+      await browser.close();
+    }
   });
 });
