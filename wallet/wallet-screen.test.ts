@@ -387,7 +387,11 @@ describe('error texts', () => {
     [new Error('workspace_changed'), 'The workspace changed; this operation was cancelled.'],
     [new Error('cloud_unknown'), 'Cloud request failed. Your local project is preserved.'],
     [new Error('wallet_batch_limit_50'), 'Choose up to 50 files at a time. Nothing was imported.'],
-    [new Error('wallet_invalid_group'), 'Could not complete: wallet_invalid_group'],
+    [new Error('wallet_invalid_group'), 'This category is no longer in the wallet. Go back to the home screen and choose another.'],
+    [new Error('wallet_invalid_page'), 'Enter the number of a page in this PDF: a whole number from 1 to its page count.'],
+    // The host's codes are never shown bare.
+    [new Error('network_unavailable'), 'No connection. Check the internet connection and try again.'],
+    [new Error('camera_unavailable'), 'The action could not be completed. Try again; your documents were not changed. (camera_unavailable)'],
     [new Error('Storage changed'), 'Could not complete: Storage changed'],
     ['plain', 'Could not complete: plain'],
   ])('%s', (err, text) => {
