@@ -4,6 +4,7 @@ import { createDatabase } from '../core/lease';
 import { doc, imagePage, model, note, pdfPage, wallet } from '../test/wallet-fixtures';
 import { fakeVault, putRawRow, type FakeVault } from '../test/wallet-vault-fake';
 import type { WalletScreen } from './wallet-context';
+import { NOTICE_FLOAT_MS } from './wallet-controls';
 import { createWalletStore, upgradeWalletDatabase } from './wallet-store';
 import { walletMessage } from './wallet-texts';
 import type { QVNWalletStoreApi, WalletRecord } from './wallet-types';
@@ -396,6 +397,27 @@ describe('error texts', () => {
     ['plain', 'Could not complete: plain'],
   ])('%s', (err, text) => {
     expect(w.message(err)).toBe(text);
+  });
+
+  it('a reported failure floats above the navigation bar for a while, then goes back in line', async () => {
+    await w.home();
+    vi.useFakeTimers();
+    try {
+      w.report(new Error('wallet_local_conflict'));
+      const line = () => w.section.querySelector<HTMLElement>('[data-wallet-status]')!;
+      expect(line().textContent).toBe('Another window changed this wallet. Reopen Home before continuing.');
+      expect(line().dataset.live).toBe('error');
+      // A drawing meanwhile keeps it floating; it settles once its time is up.
+      w.render();
+      expect(line().dataset.live).toBe('error');
+      vi.advanceTimersByTime(NOTICE_FLOAT_MS);
+      expect(line().dataset.live).toBeUndefined();
+      w.render();
+      expect(line().dataset.live).toBeUndefined();
+      expect(line().textContent).toBe('Another window changed this wallet. Reopen Home before continuing.');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('drops cancellations and failures of an overtaken button', async () => {
