@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { linkedHeight, linkedWidth, measureRequest, resultLine, targetBytes, type ResizeInputs } from './resize-rules';
+import { linkedHeight, linkedWidth, measureRequest, resultParts, targetBytes, type ResizeInputs } from './resize-rules';
 
 const out = { width: 3000, height: 2000 };
 const pixels = (width: string, height: string): ResizeInputs => ({ mode: 'pixels', width, height, target: '1', mime: 'image/png' });
@@ -41,7 +41,10 @@ describe('resize rules', () => {
   it('writes the result with its exact byte count, and the remark for a severe one', () => {
     const result = { width: 3000, height: 2000, mime: 'image/png' as const, blob: { size: 1_234_567 }, severe: false };
     const words = { bytes: 'bytes', severe: ' — Review text legibility before saving.' };
-    expect(resultLine(result, words)).toBe('3000 × 2000 px · PNG · 1.235 MB (1234567 bytes)');
-    expect(resultLine({ ...result, mime: 'image/webp', severe: true }, words)).toBe('3000 × 2000 px · WEBP · 1.235 MB (1234567 bytes) — Review text legibility before saving.');
+    expect(resultParts(result, words)).toEqual(['3000 × 2000 px · PNG · 1.235 MB', ' (1234567 bytes)']);
+    expect(resultParts({ ...result, mime: 'image/webp', severe: true }, words)).toEqual([
+      '3000 × 2000 px · WEBP · 1.235 MB',
+      ' (1234567 bytes) — Review text legibility before saving.',
+    ]);
   });
 });

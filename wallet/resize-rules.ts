@@ -71,13 +71,20 @@ export function measureRequest(inputs: ResizeInputs, output: { width: number; he
   return { width, height, mime: inputs.mime, limitBytes: 0 };
 }
 
-/** "3000 × 2000 px · PNG · 1.234 MB (1234000 bytes)", and the legibility remark for a severe result. */
-export function resultLine(
+/**
+ * The result line in two parts: the measurement ("3000 × 2000 px · PNG · 1.234 MB"),
+ * which the dialog sets apart in its own direction so that an Arabic line keeps its
+ * numbers and units together, and the rest (" (1234000 bytes)" and the legibility
+ * remark for a severe result).
+ */
+export function resultParts(
   result: { width: number; height: number; mime: WalletImageMime; blob: { size: number }; severe: boolean },
   words: { bytes: string; severe: string },
-): string {
+): [measure: string, rest: string] {
   const short = result.mime === 'image/png' ? 'PNG' : result.mime === 'image/webp' ? 'WEBP' : 'JPEG';
   const size = result.blob.size;
-  const line = `${result.width} × ${result.height} px · ${short} · ${(size / 1_000_000).toFixed(3)} MB (${size} ${words.bytes})`;
-  return result.severe ? line + words.severe : line;
+  const measure = `${result.width} × ${result.height} px · ${short} · ${(size / 1_000_000).toFixed(3)} MB`;
+  const rest = ` (${size} ${words.bytes})`;
+  return [measure, result.severe ? rest + words.severe : rest];
 }
+

@@ -8,6 +8,14 @@ import type { ServiceMap } from '../frame/services';
 
 export type WalletView = 'home' | 'documents';
 
+/**
+ * How the status line shows a notice that the user must see wherever the page is
+ * scrolled: a failure ("error"), work under way ("progress") or its outcome ("done").
+ * Such a notice floats above the navigation bar, work under way until it ends, the
+ * others for a few seconds; the next drawing of the screen puts it back in line.
+ */
+export type NoticeTone = 'error' | 'progress' | 'done';
+
 export interface WalletRoute {
   view: WalletView;
   group: string | null;
@@ -31,6 +39,8 @@ export interface WalletState {
   pageIndex: number;
   query: string;
   notice: string;
+  /** The tone of `notice` for the next drawing only; none for a plain notice. */
+  noticeTone: NoticeTone | null;
   routeStack: WalletRoute[];
   lastRoute: WalletRoute | null;
   goingBack: boolean;
@@ -121,7 +131,14 @@ export interface WalletScreen {
   message(error: unknown): string;
   report(error: unknown): void;
   thumbnail(page: WalletPage, node: HTMLElement): Promise<void>;
-  setNotice(text: string): void;
+  setNotice(text: string, tone?: NoticeTone): void;
+  /**
+   * Shows work under way. The returned function moves it on to a new text, or, called
+   * without one, puts the earlier notice back while the progress still shows.
+   */
+  progress(text: string): (next?: string) => void;
+  /** Puts a floating failure or outcome of this status line back in line after a while. */
+  settleNotice(line: HTMLElement): void;
 
   // drawing
   render(): void;

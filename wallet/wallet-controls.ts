@@ -14,6 +14,9 @@ import type { WalletPage } from './wallet-types';
 
 type Control = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
+/** How long a failure or an outcome floats above the navigation bar. */
+export const NOTICE_FLOAT_MS = 6000;
+
 export function attachControls(w: WalletScreen): void {
   const { s } = w;
   let thumbs: Promise<void> = Promise.resolve();
@@ -137,10 +140,42 @@ export function attachControls(w: WalletScreen): void {
   // The server cloud's table as published; its module's own words if not published yet.
   w.message = (error) => walletMessage(error, (e) => service('QVNCloud')?.message(e) ?? cloudMessage(e));
 
-  w.setNotice = (text) => {
+  w.setNotice = (text, tone) => {
     s.notice = text;
+    s.noticeTone = tone ?? null;
     const line = w.section.querySelector<HTMLElement>('[data-wallet-status]');
-    if (line) line.textContent = text;
+    if (!line) return;
+    line.textContent = text;
+    if (tone) line.dataset.live = tone;
+    else delete line.dataset.live;
+    settleLater(line);
+  };
+
+  // A floating outcome must not keep covering the controls under it: after a while it
+  // goes back into its line (work under way floats until it ends).
+  w.settleNotice = settleLater;
+  function settleLater(line: HTMLElement): void {
+    const tone = line.dataset.live;
+    if (tone !== 'error' && tone !== 'done') return;
+    const text = line.textContent;
+    window.setTimeout(() => {
+      if (line.dataset.live === tone && line.textContent === text) delete line.dataset.live;
+      if (s.noticeTone === tone && s.notice === text) s.noticeTone = null;
+    }, NOTICE_FLOAT_MS);
+  }
+
+  w.progress = (text) => {
+    const before = s.notice;
+    let shown = text;
+    w.setNotice(text, 'progress');
+    return (next) => {
+      if (next !== undefined) {
+        shown = next;
+        w.setNotice(next, 'progress');
+      } else if (s.notice === shown) {
+        w.setNotice(before);
+      }
+    };
   };
 
   w.report = (error) => {
@@ -151,7 +186,7 @@ export function attachControls(w: WalletScreen): void {
       return;
     }
     const text = w.message(error);
-    w.setNotice(text);
+    w.setNotice(text, 'error');
     service('QVNPro')?.message?.(text, true);
   };
 

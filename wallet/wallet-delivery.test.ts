@@ -115,6 +115,8 @@ describe('menus', () => {
     await h.press('Keep local storage', d);
     expect(h.status()).toBe(text);
     expect(d.isConnected).toBe(true);
+    // The menu covers the status line: the answer shows inside it as well.
+    expect(d.querySelector('[role=status]')!.textContent).toBe(text);
   });
 
   it('"Rename wallet" stores the trimmed name', async () => {

@@ -14,15 +14,22 @@ export async function deliver(w: WalletScreen, doc: WalletDocument, page: Wallet
   const native = service('QVNNative');
   if (!images) throw new Error('wallet_images_unavailable');
   if (!native) throw new Error('native_unavailable');
-  const file = await images.output(page, check);
-  check();
-  if (share) await native.share(file, name);
-  else await native.save(file, name);
-  check();
+  // Rendering and encoding a full-size page takes a while on a phone.
+  const working = w.progress(w.t('جارٍ تجهيز الملف…', 'Preparing the file…'));
+  try {
+    const file = await images.output(page, check);
+    check();
+    if (share) await native.share(file, name);
+    else await native.save(file, name);
+    check();
+  } finally {
+    working();
+  }
   w.setNotice(
     share
       ? w.t('تم تجهيز المشاركة أو حفظ الملف حسب دعم الجهاز.', 'Shared or saved using the device’s available delivery option.')
       : w.t('تم حفظ الملف.', 'File saved.'),
+    'done',
   );
   w.render();
 }

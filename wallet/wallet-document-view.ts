@@ -234,7 +234,9 @@ function imageTools(w: WalletScreen, doc: WalletDocument, page: WalletPage, inde
   redo.disabled = !history?.future.length;
   steps.append(w.button(w.t('استعادة الأصل', 'Reset image'), 'image', () => resetImage(w, doc, page)), undo, redo);
   const edit = page.edit!;
-  const hint = w.el('p', 'qvnv-hint', `${edit.outputWidth} × ${edit.outputHeight} px · ${w.t('الأصل محفوظ • دون ورقة A4', 'Original preserved • no A4 page')}`);
+  // The size keeps its own direction, so an Arabic line shows it as "1200 × 800 px".
+  const hint = w.el('p', 'qvnv-hint');
+  hint.append(w.el('bdi', undefined, `${edit.outputWidth} × ${edit.outputHeight} px`), ` · ${w.t('الأصل محفوظ • دون ورقة A4', 'Original preserved • no A4 page')}`);
   return [tools, steps, hint];
 }
 

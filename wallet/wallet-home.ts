@@ -155,6 +155,10 @@ export function attachHome(w: WalletScreen): void {
         'ملفاتك محفوظة بأمان على جهازك • مع إمكانية المزامنة السحابية لحسابك',
         'Saved securely on this device • with optional cloud sync for your account',
       );
+    // A notice that must be seen floats for this drawing; the next one puts it back in line.
+    if (s.noticeTone) status.dataset.live = s.noticeTone;
+    s.noticeTone = null;
+    w.settleNotice(status);
     w.section.append(header(), content, status, nav());
     w.renderContent();
   };

@@ -135,6 +135,32 @@ describe('importing files', () => {
     expect(snapshot().documents).toEqual([]);
   });
 
+  it('counts the files in a floating status line while it reads them; a failing file leaves no count', async () => {
+    await seeded();
+    const seen: Array<[string, string | undefined]> = [];
+    const images = g.QVNWalletImages as ReturnType<typeof fakeImages>;
+    const read = images.fromFile;
+    images.fromFile = (file, guard) => {
+      const line = w.section.querySelector<HTMLElement>('[data-wallet-status]')!;
+      seen.push([line.textContent ?? '', line.dataset.live]);
+      return read(file, guard);
+    };
+    await importFiles(w, files('a.png', 'b.png', 'c.png'), 'identity');
+    expect(seen).toEqual([
+      ['Adding file 1 of 3…', 'progress'],
+      ['Adding file 2 of 3…', 'progress'],
+      ['Adding file 3 of 3…', 'progress'],
+    ]);
+    const line = () => w.section.querySelector<HTMLElement>('[data-wallet-status]')!;
+    expect(line().textContent).toBe('Saved on this device');
+    expect(line().dataset.live).toBeUndefined();
+
+    // A failing import puts the earlier notice back; the caller then reports the failure.
+    expect(await fails(importFiles(w, files('one.png', 'bad.png'), 'identity'))).toBe('wallet_unsupported_file');
+    expect(line().textContent).toBe('Saved on this device');
+    expect(line().dataset.live).toBeUndefined();
+  });
+
   it('names titles after the file without its last extension, "مستند" when nothing is left', async () => {
     g.QVN_CONFIG.lang = 'ar';
     await seeded();

@@ -68,46 +68,54 @@ export async function importFiles(w: WalletScreen, files: unknown, target: unkno
   const limit = w.deps.model.MAX_LOCAL;
   let used = storedChars(w.s.record?.wallet);
   const pages: WalletPage[] = [];
-  for (const file of list) {
-    // Before the file is read: a batch that cannot fit is never read and decoded whole.
-    if (used + leastDataChars(file.size) > limit) throw new Error(IMPORT_ERRORS.localLimit);
-    const page = await images.fromFile(file, check);
-    check();
-    used += page.data.length;
-    if (used > limit) throw new Error(IMPORT_ERRORS.localLimit);
-    pages.push(page);
-  }
-
   const groupId = typeof target === 'string' ? target : '';
   const appendTo = typeof options.appendTo === 'string' && options.appendTo !== '' ? options.appendTo : null;
   const now = w.deps.now ?? Date.now;
   let receiving = '';
   let firstNew = 0;
-  await w.mutate((wallet) => {
-    if (!wallet.groups.some((g) => g.id === groupId)) throw new Error(IMPORT_ERRORS.group);
-    const time = now();
-    if (appendTo) {
-      const doc = wallet.documents.find((d) => d.id === appendTo);
-      if (!doc) throw new Error(IMPORT_ERRORS.missing);
-      firstNew = doc.pages.length;
-      doc.pages.push(...pages);
-      doc.updatedAt = time;
-      receiving = doc.id;
-      return;
+  // Big photos take seconds each on a phone: the status line counts them.
+  const step = (i: number): string => w.t(`جارٍ إضافة الملف ${i + 1} من ${list.length}…`, `Adding file ${i + 1} of ${list.length}…`);
+  const working = w.progress(step(0));
+  try {
+    for (const [i, file] of list.entries()) {
+      if (i > 0) working(step(i));
+      // Before the file is read: a batch that cannot fit is never read and decoded whole.
+      if (used + leastDataChars(file.size) > limit) throw new Error(IMPORT_ERRORS.localLimit);
+      const page = await images.fromFile(file, check);
+      check();
+      used += page.data.length;
+      if (used > limit) throw new Error(IMPORT_ERRORS.localLimit);
+      pages.push(page);
     }
-    for (const page of pages) {
-      const doc: WalletDocument = {
-        id: w.uid(),
-        groupId,
-        title: documentTitle(page.name, w.t('مستند', 'Document')),
-        createdAt: time,
-        updatedAt: time,
-        pages: [page],
-      };
-      wallet.documents.push(doc);
-      receiving = doc.id;
-    }
-  });
+    await w.mutate((wallet) => {
+      if (!wallet.groups.some((g) => g.id === groupId)) throw new Error(IMPORT_ERRORS.group);
+      const time = now();
+      if (appendTo) {
+        const doc = wallet.documents.find((d) => d.id === appendTo);
+        if (!doc) throw new Error(IMPORT_ERRORS.missing);
+        firstNew = doc.pages.length;
+        doc.pages.push(...pages);
+        doc.updatedAt = time;
+        receiving = doc.id;
+        return;
+      }
+      for (const page of pages) {
+        const doc: WalletDocument = {
+          id: w.uid(),
+          groupId,
+          title: documentTitle(page.name, w.t('مستند', 'Document')),
+          createdAt: time,
+          updatedAt: time,
+          pages: [page],
+        };
+        wallet.documents.push(doc);
+        receiving = doc.id;
+      }
+    });
+  } finally {
+    // A failure's own text replaces the count; a cancelled import leaves no count behind.
+    working();
+  }
   check();
 
   const { s } = w;

@@ -67,6 +67,10 @@ export function settingsMenu(w: WalletScreen): void {
   const { d, body } = w.modal(w.t('إعدادات المحفظة', 'Wallet settings'));
   d.classList.add('qvnv-settings-menu');
   const choices = w.el('div', 'qvnv-choices');
+  // The menu stays open over the status line, so the storage answer shows in it too.
+  const answer = w.el('p', 'qvnv-hint');
+  answer.setAttribute('role', 'status');
+  answer.hidden = true;
   choices.append(
     menuChoice(w, w.t('التخزين والخصوصية', 'Storage & privacy'), 'shield', () => {
       d.close();
@@ -88,17 +92,18 @@ export function settingsMenu(w: WalletScreen): void {
       const check = w.guard();
       const granted = await persistStorage();
       check();
-      w.setNotice(
-        granted
-          ? w.t('يسمح المتصفح بالاحتفاظ بالتخزين المحلي.', 'Persistent local storage granted.')
-          : w.t('يُدير المتصفح التخزين؛ احتفظ بنسخة احتياطية من ملفاتك.', 'The browser manages storage. Keep a backup of your files.'),
-      );
+      const text = granted
+        ? w.t('يسمح المتصفح بالاحتفاظ بالتخزين المحلي.', 'Persistent local storage granted.')
+        : w.t('يُدير المتصفح التخزين؛ احتفظ بنسخة احتياطية من ملفاتك.', 'The browser manages storage. Keep a backup of your files.');
+      w.setNotice(text);
       w.render();
+      answer.textContent = text;
+      answer.hidden = false;
     }),
     menuChoice(w, w.t('تسجيل الخروج', 'Sign out'), 'account', () => {
       d.close();
       return service('QVNAccount')?.logout();
     }),
   );
-  body.append(choices);
+  body.append(choices, answer);
 }

@@ -38,6 +38,6 @@ export async function merge(w: WalletScreen, input: unknown): Promise<void> {
   s.view = 'documents';
   s.group = null;
   s.documentId = null;
-  s.notice = w.t('أُضيفت نسخة إلى المحفظة المحلية؛ بقيت ملفاتك السابقة محفوظة.', 'A copy was added to this local wallet; your earlier files remain.');
+  w.setNotice(w.t('أُضيفت نسخة إلى المحفظة المحلية؛ بقيت ملفاتك السابقة محفوظة.', 'A copy was added to this local wallet; your earlier files remain.'), 'done');
   w.render();
 }

@@ -7,7 +7,7 @@ import { service } from '../frame/services';
 import type { WalletScreen } from './wallet-context';
 import { findPage } from './wallet-page-tools';
 import { confirmAsk } from './wallet-prompts';
-import { FORMATS, linkedHeight, linkedWidth, MAX_SIDE, MAX_TARGET_MB, measureRequest, MIN_TARGET_MB, resultLine, type ResizeMode } from './resize-rules';
+import { FORMATS, linkedHeight, linkedWidth, MAX_SIDE, MAX_TARGET_MB, measureRequest, MIN_TARGET_MB, resultParts, type ResizeMode } from './resize-rules';
 import type { EncodingResult } from './wallet-images';
 import type { WalletDocument, WalletImageMime, WalletPage } from './wallet-types';
 
@@ -71,12 +71,14 @@ function build(w: WalletScreen, body: HTMLElement, page: WalletPage): Controls {
   // The format follows the size fields on screen.
   form.append(pixelBlock, targetBlock, format.closest('label')!);
 
-  const hint = w.el(
-    'p',
-    'qvnv-hint',
+  // The equation stands apart in its own direction: on the Arabic line its leading "1"
+  // would otherwise move to the far end.
+  const hint = w.el('p', 'qvnv-hint');
+  hint.append(
+    w.el('bdi', undefined, '1 MB = 1,000,000'),
     w.t(
-      '1 MB = 1,000,000 بايت. النتيجة عند الحد أو أقل؛ قد تكفي الصورة الأصلية. PNG وWebP يحافظان على الشفافية.',
-      '1 MB = 1,000,000 bytes. Results stay at or below the limit; smaller files are not padded. PNG and WebP preserve transparency.',
+      ' بايت. النتيجة عند الحد أو أقل؛ قد تكفي الصورة الأصلية. PNG وWebP يحافظان على الشفافية.',
+      ' bytes. Results stay at or below the limit; smaller files are not padded. PNG and WebP preserve transparency.',
     ),
   );
   const previewBox = w.el('div', 'qvnv-resize-preview');
@@ -131,10 +133,11 @@ export function resize(w: WalletScreen, doc: WalletDocument, page: WalletPage): 
       address = URL.createObjectURL(measured.blob);
       c.picture.src = address;
       c.picture.hidden = false;
-      c.status.textContent = resultLine(measured, {
+      const [measure, rest] = resultParts(measured, {
         bytes: w.t('بايت', 'bytes'),
         severe: w.t(' — راجع وضوح النص قبل الحفظ.', ' — Review text legibility before saving.'),
       });
+      c.status.replaceChildren(w.el('bdi', undefined, measure), rest);
       c.save.disabled = false;
     } catch (err) {
       if (isCancel(err) || closed || taken !== version) return;

@@ -4,6 +4,7 @@ import { createDatabase } from '../core/lease';
 import { doc, imagePage, model, note, pdfPage, wallet } from '../test/wallet-fixtures';
 import { fakeVault, putRawRow, type FakeVault } from '../test/wallet-vault-fake';
 import type { WalletScreen } from './wallet-context';
+import { NOTICE_FLOAT_MS } from './wallet-controls';
 import { createWalletStore, upgradeWalletDatabase } from './wallet-store';
 import { walletMessage } from './wallet-texts';
 import type { QVNWalletStoreApi, WalletRecord } from './wallet-types';
@@ -387,11 +388,36 @@ describe('error texts', () => {
     [new Error('workspace_changed'), 'The workspace changed; this operation was cancelled.'],
     [new Error('cloud_unknown'), 'Cloud request failed. Your local project is preserved.'],
     [new Error('wallet_batch_limit_50'), 'Choose up to 50 files at a time. Nothing was imported.'],
-    [new Error('wallet_invalid_group'), 'Could not complete: wallet_invalid_group'],
+    [new Error('wallet_invalid_group'), 'This category is no longer in the wallet. Go back to the home screen and choose another.'],
+    [new Error('wallet_invalid_page'), 'Enter the number of a page in this PDF: a whole number from 1 to its page count.'],
+    // The host's codes are never shown bare.
+    [new Error('network_unavailable'), 'No connection. Check the internet connection and try again.'],
+    [new Error('camera_unavailable'), 'The action could not be completed. Try again; your documents were not changed. (camera_unavailable)'],
     [new Error('Storage changed'), 'Could not complete: Storage changed'],
     ['plain', 'Could not complete: plain'],
   ])('%s', (err, text) => {
     expect(w.message(err)).toBe(text);
+  });
+
+  it('a reported failure floats above the navigation bar for a while, then goes back in line', async () => {
+    await w.home();
+    vi.useFakeTimers();
+    try {
+      w.report(new Error('wallet_local_conflict'));
+      const line = () => w.section.querySelector<HTMLElement>('[data-wallet-status]')!;
+      expect(line().textContent).toBe('Another window changed this wallet. Reopen Home before continuing.');
+      expect(line().dataset.live).toBe('error');
+      // A drawing meanwhile keeps it floating; it settles once its time is up.
+      w.render();
+      expect(line().dataset.live).toBe('error');
+      vi.advanceTimersByTime(NOTICE_FLOAT_MS);
+      expect(line().dataset.live).toBeUndefined();
+      w.render();
+      expect(line().dataset.live).toBeUndefined();
+      expect(line().textContent).toBe('Another window changed this wallet. Reopen Home before continuing.');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('drops cancellations and failures of an overtaken button', async () => {

@@ -103,6 +103,7 @@ function mutate(w: WalletScreen, change: (wallet: WalletRecord) => unknown, opti
     if (options.history !== false) recordHistory(w, before, row.wallet);
     s.record = row;
     s.notice = w.t('محفوظ على هذا الجهاز', 'Saved on this device');
+    s.noticeTone = null;
     w.render();
     return row;
   };
@@ -202,6 +203,7 @@ async function home(w: WalletScreen): Promise<void> {
     s.documentId = null;
     // The preview's sign-in line, or another account's last message, is not this one's.
     s.notice = '';
+    s.noticeTone = null;
   }
   const generation = s.generation;
   let loaded: OpenWalletRow;
@@ -246,6 +248,7 @@ function preview(w: WalletScreen): void {
   s.record = { owner: '', revision: 0, wallet: deps.model.create(w.lang()), cloud: null };
   s.stale = false;
   s.notice = '';
+  s.noticeTone = null;
   w.section.hidden = false;
   w.section.dataset.readOnly = 'true';
   bodyAtWallet();

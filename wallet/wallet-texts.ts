@@ -1,6 +1,7 @@
 // The wallet's own sentences for error codes. Codes without a sentence are shown
 // after a general prefix; cloud and workspace codes take the server cloud's words.
 import { cloudMessage } from '../cloud/cloud-texts';
+import { isCode } from '../composer/editor-errors';
 import { tr, type Text } from '../frame/text';
 import { sealedFailure } from '../vault/texts';
 
@@ -80,6 +81,19 @@ export const ERROR_TEXTS: Readonly<Record<string, Text>> = {
     en: 'This document is no longer in the wallet. Go back to the home screen and open it again.',
     ar: 'لم يعد هذا المستند في المحفظة. عد إلى الرئيسية وافتحه من جديد.',
   },
+  wallet_invalid_page: {
+    en: 'Enter the number of a page in this PDF: a whole number from 1 to its page count.',
+    ar: 'أدخل رقم صفحة موجودة في ملف PDF هذا: عدداً صحيحاً من 1 إلى عدد صفحاته.',
+  },
+  wallet_invalid_group: {
+    en: 'This category is no longer in the wallet. Go back to the home screen and choose another.',
+    ar: 'لم تعد هذه الفئة في المحفظة. عد إلى الرئيسية واختر فئة أخرى.',
+  },
+  // The host's own code for a device without a connection (a share that needs one).
+  network_unavailable: {
+    en: 'No connection. Check the internet connection and try again.',
+    ar: 'لا يوجد اتصال. تحقق من اتصال الإنترنت ثم أعد المحاولة.',
+  },
 };
 
 /** The start-up card's line for a stored wallet that is there but will not open. */
@@ -103,6 +117,12 @@ const STORAGE_FULL: Text = {
   ar: 'مساحة الجهاز غير كافية. لم يُحفظ التغيير.',
 };
 const COULD_NOT: Text = { en: 'Could not complete: ', ar: 'تعذر إكمال العملية: ' };
+// A code without a sentence of its own (the host's, the image worker's) is never shown
+// bare: a sentence says what happened, the code follows in brackets for support.
+const GENERAL: Text = {
+  en: 'The action could not be completed. Try again; your documents were not changed.',
+  ar: 'تعذر إكمال العملية. أعد المحاولة؛ لم تتغير مستمسكاتك.',
+};
 const CLOUD_PREFIXES = ['cloud_', 'device_', 'access_', 'workspace_'];
 
 /** The key of an error: its message, or the error as text when it has none. */
@@ -122,5 +142,6 @@ export function walletMessage(error: unknown, cloud: (error: unknown) => string 
   const key = errorKey(error);
   if (Object.hasOwn(ERROR_TEXTS, key)) return tr(ERROR_TEXTS[key]);
   if (CLOUD_PREFIXES.some((p) => key.startsWith(p))) return cloud(new Error(key));
+  if (isCode(key)) return `${tr(GENERAL)} (${key})`;
   return tr(COULD_NOT) + key;
 }

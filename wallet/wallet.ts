@@ -42,6 +42,7 @@ function initialState(): WalletState {
     pageIndex: 0,
     query: '',
     notice: '',
+    noticeTone: null,
     routeStack: [],
     lastRoute: null,
     goingBack: false,
