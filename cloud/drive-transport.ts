@@ -274,12 +274,20 @@ export function createTransport(env: CloudEnv) {
         cache: o.cache,
         // Redirects are never followed. "manual" rather than "error": Drive answers an
         // unfinished upload piece with 308 and no Location, which the fetch standard
-        // would turn into a network error under "error".
+        // turns into a network error under "error" (see the opaque redirect below).
         redirect: 'manual',
         referrerPolicy: o.referrerPolicy,
       });
     } catch {
       throw signal?.aborted ? abortReason(signal) : driveFailure('drive_unavailable', true);
+    }
+    if (res.type === 'opaqueredirect' && (o.method ?? 'GET') === 'PUT') {
+      // Chromium (and so the Windows web view) hides every 3xx behind an opaque redirect
+      // under "manual", Drive's 308 to an unfinished upload piece too. Only a piece is
+      // taken for that 308: nothing was followed, its headers stay unknown, and the
+      // upload still needs the last piece's 2xx and the read-back to count as saved.
+      done();
+      return { status: 308, ok: false, header: () => null, body: null };
     }
     if (res.type === 'opaqueredirect' || res.status === 0) {
       void res.body?.cancel().catch(() => undefined);

@@ -171,6 +171,9 @@ async function driveFetch(p: Payload, state: SimHostState, env: SimHostEnv): Pro
   if ((res.status === 502 || res.status === 504) && !res.headers.get('content-type')?.includes('json')) {
     throw new Error('network_unavailable');
   }
+  // The browser hides Drive's 308 to an unfinished upload piece behind an opaque
+  // redirect; the phone's own HTTP client hands it over, so the piece gets its 308.
+  if (res.type === 'opaqueredirect' && text(p.method) === 'PUT') return { stream: null, status: 308, headers: {} };
   const replyHeaders: Record<string, string> = {};
   res.headers.forEach((v, k) => {
     replyHeaders[k.toLowerCase()] = v;

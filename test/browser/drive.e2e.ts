@@ -121,6 +121,33 @@ describe('the vault in Google Drive', () => {
     expect(await page.evaluate(() => window.QVNSimHost!.calls('driveHttpFetch').length)).toBe(0);
   });
 
+  for (const platform of ['android', 'windows'] as const) {
+    it(`a sealed copy of several 4 MiB pieces reaches Drive whole and is verified (${platform})`, async () => {
+      const page = await signedIn(username(), platform);
+      await connectDrive(page);
+      await answerPassword(page, 'new');
+      const saved = await page.evaluate(async () => {
+        // A photo of noise, so the sealed copy spans more than one upload piece.
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 1400;
+        const g = canvas.getContext('2d')!;
+        const img = g.createImageData(1400, 1400);
+        const noise = new Uint32Array(img.data.buffer);
+        for (let i = 0; i < noise.length; i += 16384) crypto.getRandomValues(noise.subarray(i, i + 16384));
+        for (let i = 3; i < img.data.length; i += 4) img.data[i] = 255;
+        g.putImageData(img, 0, 0);
+        const card = { id: 'c0', pair: 'p0', side: 'front', type: 'custom', label: 'Scan', x: 10, y: 10, w: 85.6, h: 54, page: 0, rounded: true, rotation: 0, asset: 'a0', edit: null };
+        const project = { format: 'qorvani', version: 2, id: 'large', name: 'Large scans', cards: [card], assets: [{ id: 'a0', original: canvas.toDataURL('image/png') }], settings: { dpi: 300 }, pageMeta: [{}] };
+        return window.QVNPersonalCloud!.saveProject(project).then((r) => ({ bytes: r.bytes, sha256: r.sha256 }), (e: Error) => ({ failed: e.message }));
+      });
+      expect(saved).toMatchObject({ sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
+      expect((saved as { bytes: number }).bytes).toBeGreaterThan(2 * 4 * 1048576);
+      type File = { name: string; size: string; trashed: boolean; appProperties?: Record<string, string> };
+      const copies = (await driveHook<{ files: File[] }>(`files?account=${await accountOf(page)}`)).files.filter((f) => f.appProperties?.projectId === 'large');
+      expect(copies.map((f) => [Number(f.size), f.appProperties?.sha256, f.trashed])).toEqual([[(saved as { bytes: number }).bytes, (saved as { sha256: string }).sha256, false]]);
+    });
+  }
+
   it('a wallet saved in the Drive workspace reaches Drive as verified automatic copies, one per group and one whole', async () => {
     const page = await signedIn(username());
     await connectDrive(page);
