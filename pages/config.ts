@@ -1,6 +1,6 @@
 // The page's configuration record, set before every module that reads it and
 // completed at run time by the account session and the editor.
-import { publish } from '../frame/services';
+import { publish } from '../frame/services.ts';
 
 /** The two page documents: `index` in Arabic, `en` in English. */
 export type PageLang = 'ar' | 'en';
