@@ -68,6 +68,7 @@ export function toneSettings(adjustments: unknown): ToneSettings {
 // one array serves every call.
 const LEVEL_BLOCK_SIZE = 16384;
 const LEVEL_BLOCK = new Int32Array(LEVEL_BLOCK_SIZE);
+const LEVEL_COUNTS = new Int32Array(4 * 256);
 
 /**
  * Adds the luminance of every fourth pixel, counting positions in row order over the
@@ -79,15 +80,32 @@ export function countLevels(hist: Int32Array, words: Int32Array, first: number):
   // (L + 0.5) | 0 is Math.round(L) for every luminance of whole channel values (checked
   // over all 2^24 colours: none lies within an ulp of a half), at a fraction of the cost.
   const block = LEVEL_BLOCK;
+  // Four counts per level, one for each of four neighbouring samples: a photo's
+  // neighbours often share a level, and one count would make each increment wait for
+  // the one before.
+  const counts = LEVEL_COUNTS;
+  counts.fill(0);
   for (let start = (4 - (first % 4)) % 4; start < n; start += LEVEL_BLOCK_SIZE) {
     const end = Math.min(n, start + LEVEL_BLOCK_SIZE);
     block.set(words.subarray(start, end));
     const m = end - start;
-    for (let p = 0; p < m; p += 4) {
+    let p = 0;
+    for (; p + 12 < m; p += 16) {
+      const a = block[p];
+      const b = block[p + 4];
+      const c = block[p + 8];
+      const d = block[p + 12];
+      counts[(0.2126 * (a & 255) + 0.7152 * ((a >>> 8) & 255) + 0.0722 * ((a >>> 16) & 255) + 0.5) | 0]++;
+      counts[256 + ((0.2126 * (b & 255) + 0.7152 * ((b >>> 8) & 255) + 0.0722 * ((b >>> 16) & 255) + 0.5) | 0)]++;
+      counts[512 + ((0.2126 * (c & 255) + 0.7152 * ((c >>> 8) & 255) + 0.0722 * ((c >>> 16) & 255) + 0.5) | 0)]++;
+      counts[768 + ((0.2126 * (d & 255) + 0.7152 * ((d >>> 8) & 255) + 0.0722 * ((d >>> 16) & 255) + 0.5) | 0)]++;
+    }
+    for (; p < m; p += 4) {
       const v = block[p];
-      hist[(0.2126 * (v & 255) + 0.7152 * ((v >>> 8) & 255) + 0.0722 * ((v >>> 16) & 255) + 0.5) | 0]++;
+      counts[(0.2126 * (v & 255) + 0.7152 * ((v >>> 8) & 255) + 0.0722 * ((v >>> 16) & 255) + 0.5) | 0]++;
     }
   }
+  for (let level = 0; level < 256; level++) hist[level] += counts[level] + counts[256 + level] + counts[512 + level] + counts[768 + level];
 }
 
 /** [low, high] of the "auto" stretch from the histogram of `pixels` pixels; a span under 50 levels is left unstretched. */
@@ -208,22 +226,13 @@ export function sharpen(data: Uint8ClampedArray, W: number, H: number, k: number
 }
 
 /**
- * Clamping of whole numbers from −CLAMP_OFFSET to CLAMP_OFFSET + 255 to 0..255 by table,
- * at index value + CLAMP_OFFSET: branches would mispredict on a photo's texture, and the
- * table is one read where the arithmetic form takes six operations.
- */
-export const CLAMP_OFFSET = 4096;
-export const CLAMP_BYTE = new Uint8Array(2 * CLAMP_OFFSET + 256);
-for (let i = 0; i < CLAMP_BYTE.length; i++) CLAMP_BYTE[i] = Math.min(255, Math.max(0, i - CLAMP_OFFSET));
-
-/**
  * The same on packed pixels, one read per neighbour, in 16-bit fixed point: k is kept to
- * 1/65536, which moves no value by as much as 0.02 of a level (|4v − neighbours| ≤ 1020).
+ * 1/65536, which moves no value by as much as 0.02 of a level (|4v − neighbours| ≤ 1020,
+ * so every sum stays a small whole number).
  * Red and blue share one word for the neighbour sums, offset by 1020 so no half borrows.
  */
 function sharpenWords(px: Int32Array, W: number, H: number, k: number): void {
   const K = Math.round(k * 65536);
-  const clampTable = CLAMP_BYTE;
   const OFFSET = 1020 * 65536 + 1020;
   let above = px.slice(0, W);
   let current = px.slice(W, 2 * W);
@@ -242,10 +251,11 @@ function sharpenWords(px: Int32Array, W: number, H: number, k: number): void {
       const sumRB = (l & 0xff00ff) + (r & 0xff00ff) + (u & 0xff00ff) + (d & 0xff00ff);
       const sumG = ((l >>> 8) & 255) + ((r >>> 8) & 255) + ((u >>> 8) & 255) + ((d >>> 8) & 255);
       const lapRB = 4 * vRB + OFFSET - sumRB;
-      // v + round(k × lap), clamped by table: the correction lies within ±1020.
-      const n0 = clampTable[(vRB & 255) + ((K * ((lapRB & 0xffff) - 1020) + 32768) >> 16) + CLAMP_OFFSET];
-      const n2 = clampTable[(vRB >>> 16) + ((K * ((lapRB >>> 16) - 1020) + 32768) >> 16) + CLAMP_OFFSET];
-      const n1 = clampTable[vG + ((K * (4 * vG - sumG) + 32768) >> 16) + CLAMP_OFFSET];
+      // v + round(k × lap), clamped: whole-number min and max compile to conditional
+      // moves, cheaper here than a table read.
+      const n0 = Math.min(255, Math.max(0, (vRB & 255) + ((K * ((lapRB & 0xffff) - 1020) + 32768) >> 16)));
+      const n2 = Math.min(255, Math.max(0, (vRB >>> 16) + ((K * ((lapRB >>> 16) - 1020) + 32768) >> 16)));
+      const n1 = Math.min(255, Math.max(0, vG + ((K * (4 * vG - sumG) + 32768) >> 16)));
       px[row + x] = n0 | (n1 << 8) | (n2 << 16) | (v & -16777216);
       l = v;
       v = r;
