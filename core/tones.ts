@@ -226,13 +226,22 @@ export function sharpen(data: Uint8ClampedArray, W: number, H: number, k: number
 }
 
 /**
+ * Clamping of whole numbers from −CLAMP_OFFSET to CLAMP_OFFSET + 255 to 0..255 by table,
+ * at index value + CLAMP_OFFSET: branches would mispredict on a photo's texture, and the
+ * table is one read where the arithmetic form takes six operations.
+ */
+export const CLAMP_OFFSET = 4096;
+export const CLAMP_BYTE = new Uint8Array(2 * CLAMP_OFFSET + 256);
+for (let i = 0; i < CLAMP_BYTE.length; i++) CLAMP_BYTE[i] = Math.min(255, Math.max(0, i - CLAMP_OFFSET));
+
+/**
  * The same on packed pixels, one read per neighbour, in 16-bit fixed point: k is kept to
- * 1/65536, which moves no value by as much as 0.02 of a level (|4v − neighbours| ≤ 1020,
- * so every sum stays a small whole number).
+ * 1/65536, which moves no value by as much as 0.02 of a level (|4v − neighbours| ≤ 1020).
  * Red and blue share one word for the neighbour sums, offset by 1020 so no half borrows.
  */
 function sharpenWords(px: Int32Array, W: number, H: number, k: number): void {
   const K = Math.round(k * 65536);
+  const clampTable = CLAMP_BYTE;
   const OFFSET = 1020 * 65536 + 1020;
   let above = px.slice(0, W);
   let current = px.slice(W, 2 * W);
@@ -251,11 +260,10 @@ function sharpenWords(px: Int32Array, W: number, H: number, k: number): void {
       const sumRB = (l & 0xff00ff) + (r & 0xff00ff) + (u & 0xff00ff) + (d & 0xff00ff);
       const sumG = ((l >>> 8) & 255) + ((r >>> 8) & 255) + ((u >>> 8) & 255) + ((d >>> 8) & 255);
       const lapRB = 4 * vRB + OFFSET - sumRB;
-      // v + round(k × lap), clamped: whole-number min and max compile to conditional
-      // moves, cheaper here than a table read.
-      const n0 = Math.min(255, Math.max(0, (vRB & 255) + ((K * ((lapRB & 0xffff) - 1020) + 32768) >> 16)));
-      const n2 = Math.min(255, Math.max(0, (vRB >>> 16) + ((K * ((lapRB >>> 16) - 1020) + 32768) >> 16)));
-      const n1 = Math.min(255, Math.max(0, vG + ((K * (4 * vG - sumG) + 32768) >> 16)));
+      // v + round(k × lap), clamped by table: the correction lies within ±1020.
+      const n0 = clampTable[(vRB & 255) + ((K * ((lapRB & 0xffff) - 1020) + 32768) >> 16) + CLAMP_OFFSET];
+      const n2 = clampTable[(vRB >>> 16) + ((K * ((lapRB >>> 16) - 1020) + 32768) >> 16) + CLAMP_OFFSET];
+      const n1 = clampTable[vG + ((K * (4 * vG - sumG) + 32768) >> 16) + CLAMP_OFFSET];
       px[row + x] = n0 | (n1 << 8) | (n2 << 16) | (v & -16777216);
       l = v;
       v = r;

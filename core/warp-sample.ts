@@ -3,7 +3,7 @@
 // a floating-point sampler with the tone steps folded into one affine map. Both walk each
 // output row with incremental coordinates (one reciprocal per pixel) and store within one
 // level of the step-by-step formulas. DOM-free.
-import { GRID } from './tones';
+import { CLAMP_BYTE, CLAMP_OFFSET, GRID } from './tones';
 import { LITTLE_ENDIAN } from './pixels';
 
 export interface SamplePlan {
@@ -229,10 +229,10 @@ function tonedRows(P: SamplePlan, T: ToneMap, words: Int32Array | null, row: Int
   const shade = P.factors !== null;
   let gainMax = 1;
   if (P.factors) for (let i = 0; i < P.factors.length; i++) gainMax = Math.max(gainMax, Math.abs(P.factors[i]));
-  // The largest value a channel can reach before it is clamped: within 32 bits the
-  // truncation is a whole-number conversion and the clamp takes whole-number min and max.
+  // The largest value a channel can reach before it is clamped: within the clamp
+  // table's range the table does it.
   const reach = 255 * Math.abs(E) * gainMax * (Math.abs(T.alpha) + Math.abs(T.beta)) + Math.abs(T.gR) + Math.abs(T.gG) + Math.abs(T.gB) + 1;
-  const flags = (r > 0 ? GLARE : 0) | (shade ? SHADE : 0) | (reach < TRUNCATES ? SMALL : 0) | (T.beta !== 0 ? LUMA : 0);
+  const flags = (r > 0 ? GLARE : 0) | (shade ? SHADE : 0) | (reach < CLAMP_OFFSET ? SMALL : 0) | (T.beta !== 0 ? LUMA : 0);
   const du = stepOf(P.frame, W);
   // One typed record of numbers for the row loop: read unboxed, whatever the caller passed.
   const K = new Float64Array(TONED_CONSTANTS);
@@ -273,8 +273,6 @@ function tonedRows(P: SamplePlan, T: ToneMap, words: Int32Array | null, row: Int
 const GLARE = 1;
 const SHADE = 2;
 const SMALL = 4;
-/** Below this, `v | 0` truncates v exactly. */
-const TRUNCATES = 2 ** 31 - 1;
 /** The tone map has a luminance term (saturation, shadows or highlights, the grey modes). */
 const LUMA = 8;
 const TONED_CONSTANTS = 27;
@@ -374,13 +372,12 @@ function tonedRow(
     let ib: number;
     if (small) {
       // Truncated to whole numbers (NaN gives 0, as a stored not-a-number does), then
-      // clamped: whole-number min and max compile to conditional moves, where branches
-      // would mispredict on a photo's texture and a table costs a read.
-      ir = Math.min(255, Math.max(0, nr | 0));
-      ig = Math.min(255, Math.max(0, ng | 0));
-      ib = Math.min(255, Math.max(0, nb | 0));
+      // clamped by table.
+      ir = CLAMP_BYTE[(nr | 0) + CLAMP_OFFSET];
+      ig = CLAMP_BYTE[(ng | 0) + CLAMP_OFFSET];
+      ib = CLAMP_BYTE[(nb | 0) + CLAMP_OFFSET];
     } else {
-      // Values beyond 32 bits.
+      // Values the table does not reach.
       ir = nr > 0 ? (nr < 255 ? nr | 0 : 255) : 0;
       ig = ng > 0 ? (ng < 255 ? ng | 0 : 255) : 0;
       ib = nb > 0 ? (nb < 255 ? nb | 0 : 255) : 0;
