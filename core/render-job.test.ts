@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { turnedCorners } from './render-job';
+import { placedSpan, turnedCorners } from './render-job';
 import { warp } from './warp';
 import type { Quad } from './record';
 import type { RgbaImage } from './image-types';
@@ -31,5 +31,25 @@ describe('holders turned by whole quarters', () => {
     let worst = 0;
     for (let i = 0; i < direct.data.length; i++) worst = Math.max(worst, Math.abs(direct.data[i] - twice.data[i]));
     expect(worst).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('a picture placed at a fractional place', () => {
+  // Page pixel i takes the picture at (i + ½ − d) × n / size − ½, in picture pixels; only
+  // those within the first and last picture pixel centres are sampled, the others repeat them.
+  it.each<[string, number, number, number, number, { first: number; count: number; at: number[] }]>([
+    ['on whole pixels', 0, 10, 10, 10, { first: 0, count: 10, at: [0, 9] }],
+    ['half a pixel in', 0.5, 10, 10, 11, { first: 1, count: 9, at: [0.5, 8.5] }],
+    ['a quarter in, a little larger', 0.25, 10.4, 10, 11, { first: 1, count: 9, at: [(1.25 * 10) / 10.4 - 0.5, (9.25 * 10) / 10.4 - 0.5] }],
+    ['one picture pixel', 0.3, 1, 1, 2, { first: 0, count: 2, at: [0, 0] }],
+  ])('%s', (_name, d, size, n, total, want) => {
+    const s = placedSpan(d, size, n, total);
+    expect([s.first, s.count]).toEqual([want.first, want.count]);
+    const first = s.start * (n - 1);
+    const last = (s.start + (s.count - 1) * s.step) * (n - 1);
+    expect(first).toBeCloseTo(want.at[0], 9);
+    expect(last).toBeCloseTo(want.at[1], 9);
+    expect(first).toBeGreaterThanOrEqual(-1e-9);
+    expect(last).toBeLessThanOrEqual(n - 1 + 1e-9);
   });
 });

@@ -2,7 +2,7 @@
 // white, and only the part its quads reach is kept, with the whole-image measures the
 // warp needs; the warped picture is turned and rounded on an offscreen canvas and handed
 // back as a bitmap.
-import { boxReach, warpWindow, type SourceWindow } from './warp';
+import { boxReach, outputSize, warpWindow, type SourceWindow } from './warp';
 import type { Quad } from './record';
 import type { RgbaImage } from './image-types';
 import { addPaperLevels, countLevels, GRID, levelsOf, toneSettings } from './tones';
@@ -108,23 +108,29 @@ export function turnedCorners(q: Quad, quarters: number): Quad {
   return [q[(4 - k) % 4], q[(5 - k) % 4], q[(6 - k) % 4], q[(7 - k) % 4]];
 }
 
+type Place = { x: number; y: number; w: number; h: number };
+type Job = Omit<RenderRequest, 'original' | 'key' | 'box' | 'keep' | 'operation'>;
+
 /**
  * The holder's picture from a prepared source: warped to its frame (sides swapped for a
  * quarter turn), turned clockwise about the centre by `rotation` degrees and, unless
  * sharp, cut to a rounded rectangle of radius 4.5 % of the shorter side. Turns by whole
  * quarters are warped straight into place; other angles (the ±1° straightening) are
- * drawn turned, their overhang cut off and the uncovered corners left transparent.
+ * drawn turned, their overhang cut off and the uncovered corners left transparent. A
+ * place given, quarter turns are warped straight onto it.
  */
 export function renderHolder(
   win: SourceWindow,
-  job: Omit<RenderRequest, 'original' | 'key' | 'box' | 'keep' | 'operation'>,
+  job: Job,
   progress?: (fraction: number) => void,
   scratch?: Uint8ClampedArray | null,
 ): ImageBitmap {
   const { width: w, height: h } = job;
   const turn = (((Number(job.rotation) || 0) % 360) + 360) % 360;
   let canvas: OffscreenCanvas;
-  if (turn % 90 === 0) {
+  if (turn % 90 === 0 && job.place) {
+    return placedPicture(win, turnedCorners(job.corners, turn / 90), job, job.place, progress, scratch).transferToImageBitmap();
+  } else if (turn % 90 === 0) {
     canvas = canvasOf(warpWindow(win, turnedCorners(job.corners, turn / 90), w, h, job.adjustments, progress, scratch));
   } else {
     const quarter = quarterTurn(turn);
@@ -151,7 +157,7 @@ export const placeOrigin = (place: { x: number; y: number }): [number, number] =
  * resampling, and the resampling runs here, beside the other holders', rather than on
  * the interface thread, which is encoding the pages meanwhile.
  */
-function placed(canvas: OffscreenCanvas, place: { x: number; y: number; w: number; h: number }): OffscreenCanvas {
+function placed(canvas: OffscreenCanvas, place: Place): OffscreenCanvas {
   const [left, top] = placeOrigin(place);
   const dx = place.x - left;
   const dy = place.y - top;
@@ -160,6 +166,102 @@ function placed(canvas: OffscreenCanvas, place: { x: number; y: number; w: numbe
   canvas.width = 0;
   canvas.height = 0;
   return out;
+}
+
+/**
+ * The page pixels along one side whose centres fall within the picture's first and last
+ * pixel centres, with the unit-square position of the first and the step: picture pixel
+ * k's centre lands at d + (k + ½) × size / n, as drawing the picture there puts it.
+ */
+export function placedSpan(d: number, size: number, n: number, total: number): { first: number; count: number; start: number; step: number } {
+  if (n === 1) return { first: 0, count: total, start: 0, step: 0 };
+  const s = n / size;
+  const first = Math.min(total - 1, Math.max(0, Math.ceil(0.5 / s + d - 0.5)));
+  const last = Math.max(first, Math.min(total - 1, Math.floor((n - 0.5) / s + d - 0.5)));
+  return { first, count: last - first + 1, start: ((first + 0.5 - d) * s - 0.5) / (n - 1), step: s / (n - 1) };
+}
+
+/** The w × h block of `image` from (sx, sy), its outermost columns and rows repeated where the block reaches beyond it. */
+function clampedBlock(image: RgbaImage, sx: number, sy: number, w: number, h: number): ImageData {
+  const block = new ImageData(w, h);
+  const to = block.data;
+  const from = image.data;
+  for (let j = 0, o = 0; j < h; j++) {
+    const row = Math.min(image.height - 1, Math.max(0, sy + j)) * image.width;
+    for (let i = 0; i < w; i++, o += 4) {
+      const at = (row + Math.min(image.width - 1, Math.max(0, sx + i))) * 4;
+      to[o] = from[at];
+      to[o + 1] = from[at + 1];
+      to[o + 2] = from[at + 2];
+      to[o + 3] = from[at + 3];
+    }
+  }
+  return block;
+}
+
+/**
+ * The holder's picture warped straight onto the page raster's pixel grid at its
+ * fractional place: one sampling, where drawing a warped picture there would resample it
+ * again. The few pixels beyond the picture's outermost pixel centres repeat those, as
+ * drawing clamps; its outline (rounded unless sharp) then cuts it as drawing would.
+ */
+function placedPicture(win: SourceWindow, corners: Quad, job: Job, place: Place, progress?: (fraction: number) => void, scratch?: Uint8ClampedArray | null): OffscreenCanvas {
+  const [W, H] = outputSize(job.width, job.height);
+  const [left, top] = placeOrigin(place);
+  const dx = place.x - left;
+  const dy = place.y - top;
+  const PW = Math.max(1, Math.ceil(dx + place.w));
+  const PH = Math.max(1, Math.ceil(dy + place.h));
+  const cols = placedSpan(dx, place.w, W, PW);
+  const rows = placedSpan(dy, place.h, H, PH);
+  const image = warpWindow(win, corners, cols.count, rows.count, job.adjustments, progress, scratch, { u0: cols.start, du: cols.step, v0: rows.start, dv: rows.step });
+  const canvas = new OffscreenCanvas(PW, PH);
+  const g = context2d(canvas);
+  g.putImageData(new ImageData(image.data as Uint8ClampedArray<ArrayBuffer>, image.width, image.height), cols.first, rows.first);
+  const right = cols.first + cols.count;
+  const bottom = rows.first + rows.count;
+  // Left and right strips (with the corners), then the top and bottom between them.
+  if (cols.first > 0) g.putImageData(clampedBlock(image, -cols.first, -rows.first, cols.first, PH), 0, 0);
+  if (right < PW) g.putImageData(clampedBlock(image, cols.count, -rows.first, PW - right, PH), right, 0);
+  if (rows.first > 0) g.putImageData(clampedBlock(image, 0, -rows.first, cols.count, rows.first), cols.first, 0);
+  if (bottom < PH) g.putImageData(clampedBlock(image, 0, rows.count, cols.count, PH - bottom), cols.first, bottom);
+  const r = job.rounded ? 0.045 * Math.min(W, H) : 0;
+  cutToOutline(g, PW, PH, dx, dy, place, r * (place.w / W), r * (place.h / H));
+  return canvas;
+}
+
+/**
+ * Keeps only what lies inside the picture's outline, as drawing it would: the pixels
+ * whose centres fall inside the place's rectangle, whole (drawing does not smooth a
+ * rectangle's straight edges), and within them the corners rounded with radii rx × ry.
+ * Only the corner squares can change inside, so the compositing is kept to those.
+ */
+function cutToOutline(g: OffscreenCanvasRenderingContext2D, PW: number, PH: number, dx: number, dy: number, place: Place, rx: number, ry: number): void {
+  const inside = (d: number, size: number, total: number): [number, number] => {
+    const from = Math.min(total, Math.max(0, Math.ceil(d - 0.5)));
+    return [from, Math.min(total, Math.max(from, Math.ceil(d + size - 0.5)))];
+  };
+  const [c0, c1] = inside(dx, place.w, PW);
+  const [r0, r1] = inside(dy, place.h, PH);
+  if (c0 > 0) g.clearRect(0, 0, c0, PH);
+  if (c1 < PW) g.clearRect(c1, 0, PW - c1, PH);
+  if (r0 > 0) g.clearRect(0, 0, PW, r0);
+  if (r1 < PH) g.clearRect(0, r1, PW, PH - r1);
+  if (!(rx > 0 && ry > 0)) return;
+  const sx = Math.min(c1 - c0, Math.ceil(rx) + 1);
+  const sy = Math.min(r1 - r0, Math.ceil(ry) + 1);
+  g.save();
+  g.beginPath();
+  g.rect(c0, r0, sx, sy);
+  g.rect(c1 - sx, r0, sx, sy);
+  g.rect(c0, r1 - sy, sx, sy);
+  g.rect(c1 - sx, r1 - sy, sx, sy);
+  g.clip();
+  g.globalCompositeOperation = 'destination-in';
+  g.beginPath();
+  g.roundRect(c0, r0, c1 - c0, r1 - r0, [{ x: rx, y: ry }]);
+  g.fill();
+  g.restore();
 }
 
 function canvasOf(image: RgbaImage): OffscreenCanvas {
@@ -225,7 +327,8 @@ export function createRenderJobs() {
       } finally {
         if (!m.keep) sources.delete(m.key);
       }
-      const need = Math.max(1, Math.round(m.width)) * Math.max(1, Math.round(m.height)) * 4;
+      // A placed picture may take a pixel more along each side than its frame.
+      const need = (Math.max(1, Math.round(m.width)) + 2) * (Math.max(1, Math.round(m.height)) + 2) * 4;
       if (!scratch || scratch.length < need) scratch = need <= MAX_SCRATCH ? new Uint8ClampedArray(need) : null;
       const bitmap = renderHolder(win, m, (fraction) => post(withId(m, { progress: fraction })), scratch);
       const [left, top] = m.place ? placeOrigin(m.place) : [0, 0];

@@ -68,6 +68,7 @@ export function toneSettings(adjustments: unknown): ToneSettings {
 // one array serves every call.
 const LEVEL_BLOCK_SIZE = 16384;
 const LEVEL_BLOCK = new Int32Array(LEVEL_BLOCK_SIZE);
+const LEVEL_COUNTS = new Int32Array(4 * 256);
 
 /**
  * Adds the luminance of every fourth pixel, counting positions in row order over the
@@ -79,15 +80,32 @@ export function countLevels(hist: Int32Array, words: Int32Array, first: number):
   // (L + 0.5) | 0 is Math.round(L) for every luminance of whole channel values (checked
   // over all 2^24 colours: none lies within an ulp of a half), at a fraction of the cost.
   const block = LEVEL_BLOCK;
+  // Four counts per level, one for each of four neighbouring samples: a photo's
+  // neighbours often share a level, and one count would make each increment wait for
+  // the one before.
+  const counts = LEVEL_COUNTS;
+  counts.fill(0);
   for (let start = (4 - (first % 4)) % 4; start < n; start += LEVEL_BLOCK_SIZE) {
     const end = Math.min(n, start + LEVEL_BLOCK_SIZE);
     block.set(words.subarray(start, end));
     const m = end - start;
-    for (let p = 0; p < m; p += 4) {
+    let p = 0;
+    for (; p + 12 < m; p += 16) {
+      const a = block[p];
+      const b = block[p + 4];
+      const c = block[p + 8];
+      const d = block[p + 12];
+      counts[(0.2126 * (a & 255) + 0.7152 * ((a >>> 8) & 255) + 0.0722 * ((a >>> 16) & 255) + 0.5) | 0]++;
+      counts[256 + ((0.2126 * (b & 255) + 0.7152 * ((b >>> 8) & 255) + 0.0722 * ((b >>> 16) & 255) + 0.5) | 0)]++;
+      counts[512 + ((0.2126 * (c & 255) + 0.7152 * ((c >>> 8) & 255) + 0.0722 * ((c >>> 16) & 255) + 0.5) | 0)]++;
+      counts[768 + ((0.2126 * (d & 255) + 0.7152 * ((d >>> 8) & 255) + 0.0722 * ((d >>> 16) & 255) + 0.5) | 0)]++;
+    }
+    for (; p < m; p += 4) {
       const v = block[p];
-      hist[(0.2126 * (v & 255) + 0.7152 * ((v >>> 8) & 255) + 0.0722 * ((v >>> 16) & 255) + 0.5) | 0]++;
+      counts[(0.2126 * (v & 255) + 0.7152 * ((v >>> 8) & 255) + 0.0722 * ((v >>> 16) & 255) + 0.5) | 0]++;
     }
   }
+  for (let level = 0; level < 256; level++) hist[level] += counts[level] + counts[256 + level] + counts[512 + level] + counts[768 + level];
 }
 
 /** [low, high] of the "auto" stretch from the histogram of `pixels` pixels; a span under 50 levels is left unstretched. */

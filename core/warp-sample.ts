@@ -31,7 +31,26 @@ export interface SamplePlan {
   high: number;
   /** shadow-removal gain per grid cell, or null */
   factors: Float64Array | null;
+  /** Where the output pixels fall in the unit square, when not spread from corner to corner. */
+  frame?: SampleFrame | null;
 }
+
+/**
+ * Output pixel (x, y) samples the unit square at (u0 + x du, v0 + y dv): the picture
+ * drawn somewhere other than on the output's own pixel grid (scaled and shifted to a
+ * fractional place) in one sampling. Without a frame, x / (W − 1) and y / (H − 1).
+ */
+export interface SampleFrame {
+  u0: number;
+  du: number;
+  v0: number;
+  dv: number;
+}
+
+/** The unit-square position of output column x or row y. */
+const along = (frame: SampleFrame | null | undefined, horizontal: boolean, i: number, n: number): number =>
+  frame ? (horizontal ? frame.u0 + i * frame.du : frame.v0 + i * frame.dv) : n === 1 ? 0 : i / (n - 1);
+const stepOf = (frame: SampleFrame | null | undefined, W: number): number => (frame ? frame.du : W === 1 ? 0 : 1 / (W - 1));
 
 type Progress = ((fraction: number) => void) | null | undefined;
 
@@ -100,11 +119,12 @@ function touchRow(P: SamplePlan, y: number): number {
   const m = P.map;
   const swm1 = sw - 1;
   const shm1 = sh - 1;
-  const v = H === 1 ? 0 : y / (H - 1);
-  const step = W === 1 ? 0 : 8 / (W - 1);
-  let nx = (m[1] * v + m[2]) * swm1;
-  let ny = (m[4] * v + m[5]) * shm1;
-  let den = m[7] * v + 1;
+  const v = along(P.frame, false, y, H);
+  const u0 = along(P.frame, true, 0, W);
+  const step = 8 * stepOf(P.frame, W);
+  let nx = (m[0] * u0 + m[1] * v + m[2]) * swm1;
+  let ny = (m[3] * u0 + m[4] * v + m[5]) * shm1;
+  let den = m[6] * u0 + m[7] * v + 1;
   const dnx = m[0] * step * swm1;
   const dny = m[3] * step * shm1;
   const dden = m[6] * step;
@@ -137,7 +157,8 @@ function neutralRows(P: SamplePlan, words: Int32Array | null, row: Int32Array | 
   const shm1 = sh - 1;
   const MX = swm1 * 256;
   const MY = shm1 * 256;
-  const du = W === 1 ? 0 : 1 / (W - 1);
+  const du = stepOf(P.frame, W);
+  const u0 = along(P.frame, true, 0, W);
   const dnx = a * du * MX;
   const dny = d * du * MY;
   const dden = g * du;
@@ -145,10 +166,10 @@ function neutralRows(P: SamplePlan, words: Int32Array | null, row: Int32Array | 
   let kept = 0;
   for (let y = 0; y < H; y++) {
     if (y + 1 < H) kept ^= touchRow(P, y + 1);
-    const v = H === 1 ? 0 : y / (H - 1);
-    let nx = (b * v + c) * MX;
-    let ny = (e * v + f) * MY;
-    let den = h * v + 1;
+    const v = along(P.frame, false, y, H);
+    let nx = (a * u0 + b * v + c) * MX;
+    let ny = (d * u0 + e * v + f) * MY;
+    let den = g * u0 + h * v + 1;
     let p = words ? y * W : 0;
     for (let x = 0; x < W; x++, p++) {
       const inv = 1 / den;
@@ -212,7 +233,7 @@ function tonedRows(P: SamplePlan, T: ToneMap, words: Int32Array | null, row: Int
   // table's range the table does it.
   const reach = 255 * Math.abs(E) * gainMax * (Math.abs(T.alpha) + Math.abs(T.beta)) + Math.abs(T.gR) + Math.abs(T.gG) + Math.abs(T.gB) + 1;
   const flags = (r > 0 ? GLARE : 0) | (shade ? SHADE : 0) | (reach < CLAMP_OFFSET ? SMALL : 0) | (T.beta !== 0 ? LUMA : 0);
-  const du = W === 1 ? 0 : 1 / (W - 1);
+  const du = stepOf(P.frame, W);
   // One typed record of numbers for the row loop: read unboxed, whatever the caller passed.
   const K = new Float64Array(TONED_CONSTANTS);
   K.set(m.slice(0, 8));
@@ -231,13 +252,19 @@ function tonedRows(P: SamplePlan, T: ToneMap, words: Int32Array | null, row: Int
   K[19] = m[6] * du;
   K[20] = GRID / sw;
   K[21] = GRID / sh;
+  const frame = P.frame ?? null;
+  K[22] = frame ? 1 : 0;
+  K[23] = along(frame, true, 0, W);
+  K[24] = du;
+  K[25] = frame ? frame.v0 : 0;
+  K[26] = frame ? frame.dv : 0;
   // Always typed arrays (never null) so the loop's lookups stay monomorphic.
   const gains = P.factors ?? ONE_GAIN;
   const target = (words ?? row) as Int32Array;
   let kept = 0;
   for (let y = 0; y < H; y++) {
     if (y + 1 < H) kept ^= touchRow(P, y + 1);
-    tonedRow(src, stride, base, target, words ? y * W : 0, y, sw, sh, W, H, K, gains, flags);
+    tonedRow(src, stride, base, target, words ? y * W : 0, y, along(frame, false, y, H), sw, sh, W, H, K, gains, flags);
     emit(y);
   }
   KEEP[0] = kept;
@@ -248,7 +275,7 @@ const SHADE = 2;
 const SMALL = 4;
 /** The tone map has a luminance term (saturation, shadows or highlights, the grey modes). */
 const LUMA = 8;
-const TONED_CONSTANTS = 22;
+const TONED_CONSTANTS = 27;
 
 /**
  * One output row of the toned form. A function per row (not one loop over the image) so
@@ -256,10 +283,10 @@ const TONED_CONSTANTS = 22;
  * a running loop on the stack.
  */
 function tonedRow(
-  src: Int32Array, stride: number, base: number, target: Int32Array, p: number, y: number, sw: number, sh: number, W: number, H: number,
+  src: Int32Array, stride: number, base: number, target: Int32Array, p: number, y: number, v: number, sw: number, sh: number, W: number, H: number,
   K: Float64Array, gains: Float64Array, flags: number,
 ): void {
-  const b = K[1], c = K[2], e = K[4], f = K[5], h = K[7];
+  const a = K[0], b = K[1], c = K[2], d = K[3], e = K[4], f = K[5], g = K[6], h = K[7], u0 = K[23];
   const E = K[8], alpha = K[9], gR = K[10], gG = K[11], gB = K[12], bR = K[13], bG = K[14], bB = K[15], quarter = K[16];
   const dnx = K[17], dny = K[18], dden = K[19], cellX = K[20], cellY = K[21];
   const glare = (flags & GLARE) !== 0;
@@ -270,10 +297,9 @@ function tonedRow(
   const shm1 = sh - 1;
   const fxMax = K[17] * 0 + swm1;
   const fyMax = K[18] * 0 + shm1;
-  const v = H === 1 ? 0 : y / (H - 1);
-  let nx = (b * v + c) * swm1;
-  let ny = (e * v + f) * shm1;
-  let den = h * v + 1;
+  let nx = (a * u0 + b * v + c) * swm1;
+  let ny = (d * u0 + e * v + f) * shm1;
+  let den = g * u0 + h * v + 1;
   for (let x = 0; x < W; x++, p++) {
     const inv = 1 / den;
     let fx = nx * inv;
@@ -368,8 +394,9 @@ const CELL_EDGE = 1e-6;
 /** The shadow cell of output pixel (x, y) from its source position as the formulas give it: gy × 32 + gx. */
 function exactCell(K: Float64Array, sw: number, sh: number, W: number, H: number, x: number, y: number): number {
   const a = K[0], b = K[1], c = K[2], d = K[3], e = K[4], f = K[5], g = K[6], h = K[7];
-  const u = W === 1 ? 0 : x / (W - 1);
-  const v = H === 1 ? 0 : y / (H - 1);
+  const framed = K[22] === 1;
+  const u = framed ? K[23] + x * K[24] : W === 1 ? 0 : x / (W - 1);
+  const v = framed ? K[25] + y * K[26] : H === 1 ? 0 : y / (H - 1);
   const den = g * u + h * v + 1;
   const fx = Math.min(sw - 1, Math.max(0, ((a * u + b * v + c) / den) * (sw - 1)));
   const fy = Math.min(sh - 1, Math.max(0, ((d * u + e * v + f) / den) * (sh - 1)));

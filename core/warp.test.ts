@@ -435,3 +435,22 @@ describe('warp from a window of the source', () => {
     }
   });
 });
+
+describe('warp onto a frame of its own', () => {
+  // Output columns 3.. and rows 2.. of a 90 × 60 picture, sampled on their own: the same
+  // pixels as the whole picture's, in every form of the loop.
+  const photo = cardPhoto({ width: 160, height: 120, corners: [{ x: 30, y: 22 }, { x: 135, y: 28 }, { x: 130, y: 98 }, { x: 25, y: 92 }], shadow: 0.6, seed: 3 });
+  const quad: Quad = [{ x: 0.18, y: 0.17 }, { x: 0.85, y: 0.22 }, { x: 0.82, y: 0.83 }, { x: 0.15, y: 0.78 }];
+  const win: SourceWindow = { pixels: photo, left: 0, top: 0, fullWidth: photo.width, fullHeight: photo.height };
+  it.each<[string, Record<string, number | string>]>([
+    ['neutral', {}],
+    ['every tone and shadow removal', { mode: 'auto', shadowRemoval: 70, glareReduction: 30, contrast: 20, saturation: -30 }],
+  ])('%s', (_name, adj) => {
+    const whole = warp(photo, quad, 90, 60, adj);
+    const part = warpWindow(win, quad, 80, 50, adj, null, null, { u0: 3 / 89, du: 1 / 89, v0: 2 / 59, dv: 1 / 59 });
+    let worst = 0;
+    for (let y = 0; y < 50; y++)
+      for (let x = 0; x < 80; x++) for (let c = 0; c < 4; c++) worst = Math.max(worst, Math.abs(px(part, x, y)[c] - px(whole, x + 3, y + 2)[c]));
+    expect(worst).toBeLessThanOrEqual(1);
+  });
+});

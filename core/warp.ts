@@ -6,7 +6,7 @@ import { quadValid, RECORD_ERRORS, type Quad } from './record';
 import type { RgbaImage } from './image-types';
 import { pixelWords } from './pixels';
 import { autoLevels, fillDarkEdges, gainFactors, paperLevels, sharpen, toneSettings } from './tones';
-import { sampleRows } from './warp-sample';
+import { sampleRows, type SampleFrame } from './warp-sample';
 
 export const MAX_OUTPUT_PIXELS = 50_000_000;
 
@@ -102,6 +102,8 @@ export function warpWindow(
   progress?: ((fraction: number) => void) | null,
   /** Storage for the result when it is large enough (every byte is written); else a new array. */
   into?: Uint8ClampedArray | null,
+  /** Where the output's pixels sample the unit square, when not spread from corner to corner. */
+  frame?: SampleFrame | null,
 ): RgbaImage {
   const map = homography(quad);
   const [W, H] = outputSize(width, height);
@@ -137,6 +139,7 @@ export function warpWindow(
       low,
       high,
       factors: t.s > 0 ? gainFactors(win.paper ?? paperLevels(source), t.s) : null,
+      frame,
     },
     progress,
   );

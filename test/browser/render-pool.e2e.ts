@@ -113,6 +113,52 @@ describe('holders rendered in a pool of image workers', () => {
     expect((await started(pool)) - before[1]).toBeGreaterThan(1);
   }, 120_000);
 
+  it('samples each holder once, straight at its fractional place on the page: the page drawn from the holders themselves', async () => {
+    const page = await projectPage(4);
+    const png = zipImages(await exported(page, 'png'))['page-1.png'];
+    const diff = await page.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const { width: W, height: H } = bitmap;
+      const read = (draw: (g: CanvasRenderingContext2D) => void) => {
+        const c = document.createElement('canvas');
+        c.width = W;
+        c.height = H;
+        const g = c.getContext('2d', { willReadFrequently: true })!;
+        g.fillStyle = '#fff';
+        g.fillRect(0, 0, W, H);
+        draw(g);
+        return g.getImageData(0, 0, W, H).data;
+      };
+      const exportedPage = read((g) => g.drawImage(bitmap, 0, 0));
+      // The same holders rendered on their own, drawn at their places as a page would draw them.
+      const first = document.querySelector('#qvnA4Host .qvn-a4')!;
+      const cards = [...first.children].filter((c): c is HTMLElement => c instanceof HTMLElement && c.classList.contains('qvn-card'));
+      const pictures: Array<{ card: HTMLElement; canvas: HTMLCanvasElement }> = [];
+      for (const card of cards) pictures.push({ card, canvas: (await window.QVNPro!.renderCard!(card, 150))! });
+      const drawn = read((g) => {
+        for (const { card, canvas } of pictures) {
+          const x = (parseFloat(card.style.left) * W) / 100;
+          const y = (parseFloat(card.style.top) * H) / 100;
+          g.drawImage(canvas, x, y, (Number(card.dataset.w) / 210) * W, (Number(card.dataset.h) / 297) * H);
+        }
+      });
+      let sum = 0;
+      let far = 0;
+      for (let i = 0; i < drawn.length; i++) {
+        const d = Math.abs(drawn[i] - exportedPage[i]);
+        sum += d;
+        if (d > 24) far++;
+      }
+      return { cards: pictures.length, mean: sum / drawn.length, far: far / drawn.length };
+    }, png);
+    // Drawing resamples the rendered picture a second time, which softens its hard edges
+    // a little: those differ, nothing else does.
+    expect(diff.cards).toBe(4);
+    expect(diff.mean).toBeLessThan(0.5);
+    expect(diff.far).toBeLessThan(0.004);
+  }, 60_000);
+
   it.each([90, 1])('keeps a holder turned by %i° whole inside its rounded corners', async (turn) => {
     const page = await projectPage(4);
     const alpha = await page.evaluate(async (t) => {
