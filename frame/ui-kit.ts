@@ -87,7 +87,7 @@ export const PORTAL_HREF = '/';
 
 export const icon = (name?: unknown): string => iconMarkup(name);
 
-
+/** The brand mark's markup: only the configured asset folder goes in, escaped. */
 export function mark(): string {
   const base = service('QVN_CONFIG')?.assetBase;
   const src = `${typeof base === 'string' ? base : ''}brand/app-icon.png`;
